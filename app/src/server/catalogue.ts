@@ -1,0 +1,88 @@
+import type { Field } from "./encode";
+import { type Decoding, postRequest, type RequestOutcome } from "./request";
+
+// Every operation of the campaign server the app uses: its path, the fields in the order sent,
+// how its reply is decoded and the busy text shown while it runs (user actions only).
+
+export interface Operation {
+  readonly path: string;
+  readonly fields: readonly string[];
+  readonly decoding: Decoding;
+  readonly busyText?: string;
+}
+
+export const operations = {
+  login: { path: "check.php", fields: ["action", "formData"], decoding: "json", busyText: "Verificando ..." },
+  changePassword: {
+    path: "php/cambiar.php",
+    fields: ["usuario", "nueva"],
+    decoding: "text",
+    busyText: "Modificando ...",
+  },
+  signOut: { path: "php/salir.php", fields: [], decoding: "text" },
+  superiorFragment: { path: "php/consultaCandidatos.php", fields: ["nuevo"], decoding: "text" },
+  principalLeaders: { path: "php/buscarLP.php", fields: [], decoding: "text" },
+  leadersOf: { path: "php/buscarL.php", fields: ["id"], decoding: "json" },
+  neighbourhoods: { path: "php/comunas.php", fields: [], decoding: "text" },
+  register: {
+    path: "php/registro.php",
+    fields: [
+      "nombre",
+      "cedula",
+      "candidato",
+      "asignado",
+      "permiso",
+      "direccion",
+      "movil",
+      "email",
+      "municipio",
+      "comuna",
+    ],
+    decoding: "text",
+    busyText: "Guardando ...",
+  },
+  teamTree: { path: "php/a.php", fields: ["candidato", "permisos", "asignado"], decoding: "json" },
+  commitmentsByNeighbourhood: {
+    path: "php/comunasC.php",
+    fields: ["asignado", "usuario", "permisos"],
+    decoding: "declared",
+  },
+  candidateName: { path: "php/bcandidato.php", fields: ["candidato"], decoding: "text" },
+  commitmentTotal: { path: "php/compromisos.php", fields: [], decoding: "text" },
+  electionVotes: {
+    path: "php/consolidadoZ.php",
+    fields: ["usuario", "asignado", "permisos"],
+    decoding: "text",
+  },
+  referralsByNeighbourhood: {
+    path: "php/consolidadoR.php",
+    fields: ["usuario", "asignado", "permisos"],
+    decoding: "text",
+  },
+  request: {
+    path: "php/solicitar.php",
+    fields: ["comna", "usuario", "asunto", "mensaje"],
+    decoding: "text",
+    busyText: "Enviando ...",
+  },
+} as const satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof operations;
+
+/** The operation's fields in catalogue order, each from `values` (absent = empty text). */
+export function fieldsFor(operation: Operation, values: Readonly<Record<string, string>>): Field[] {
+  return operation.fields.map((name) => [name, values[name] ?? ""] as const);
+}
+
+/** Sends an operation with fields given by name, in the catalogue's order. */
+export function send(
+  operation: Operation,
+  values: Readonly<Record<string, string>> = {},
+): Promise<RequestOutcome> {
+  return postRequest(operation.path, fieldsFor(operation, values), operation.decoding, operation.busyText);
+}
+
+/** Sends an operation with fields already in order (a serialised form). */
+export function sendFields(operation: Operation, fields: readonly Field[]): Promise<RequestOutcome> {
+  return postRequest(operation.path, fields, operation.decoding, operation.busyText);
+}

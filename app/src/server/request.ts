@@ -1,0 +1,113 @@
+import { showBusyNotice } from "../shell/notice";
+import { encodeFormFields, type Field } from "./encode";
+import { type Parsed, parseStrictJson } from "./results";
+
+export type Decoding = "json" | "text" | "declared";
+
+export interface RequestOutcome {
+  succeeded: boolean;
+  /** HTTP status; 0 when no reply arrived. */
+  status: number;
+  /** On success: the parsed JSON value, or the body text; absent for status 204. */
+  value?: unknown;
+  /** True when the transport parsed the body as JSON (JSON decoding, or declared decoding of a JSON type). */
+  parsedByTransport: boolean;
+  /** On failure: the server's `error` sentence, when its JSON body held one. */
+  error?: string;
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export const serverBaseUrl: string = __SERVER_BASE_URL__;
+
+type SessionEndedHandler = () => void;
+let onSessionEnded: SessionEndedHandler = () => {};
+
+/** What to do when any path but sign-in answers 401 (the server no longer knows the session). */
+export function setSessionEndedHandler(handler: SessionEndedHandler): void {
+  onSessionEnded = handler;
+}
+
+export function requestAddress(path: string): string {
+  return `${serverBaseUrl}/${path}`;
+}
+
+function charsetOf(contentType: string): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1] ?? "utf-8";
+}
+
+function namesJson(contentType: string): boolean {
+  const media = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  return /(^|[/+])json$/.test(media);
+}
+
+function decodeText(bytes: ArrayBuffer, contentType: string): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(bytes);
+  } catch {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+}
+
+function errorSentence(text: string): string | undefined {
+  const parsed = parseStrictJson(text);
+  if (!parsed.usable) return undefined;
+  const value = parsed.value;
+  if (value && typeof value === "object" && !Array.isArray(value)) {
+    const error = (value as Record<string, unknown>).error;
+    if (typeof error === "string" && error.length > 0) return error;
+  }
+  return undefined;
+}
+
+/** Sends one form-encoded POST and waits for its outcome. Never hides a notice or shows a message. */
+export async function postRequest(
+  path: string,
+  fields: readonly Field[],
+  decoding: Decoding,
+  busyText?: string,
+): Promise<RequestOutcome> {
+  if (busyText !== undefined) showBusyNotice(busyText);
+  const init: RequestInit = { method: "POST", credentials: "same-origin", redirect: "follow" };
+  if (fields.length > 0) {
+    init.body = encodeFormFields(fields);
+    init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  }
+  let response: Response;
+  let bytes: ArrayBuffer;
+  try {
+    init.signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    response = await fetch(requestAddress(path), init);
+    bytes = await response.arrayBuffer();
+  } catch {
+    return { succeeded: false, status: 0, parsedByTransport: false };
+  }
+  const status = response.status;
+  const contentType = response.headers.get("content-type") ?? "";
+  const text = decodeText(bytes, contentType);
+  if (status < 200 || status > 299) {
+    if (status === 401 && path !== "check.php") onSessionEnded();
+    const error = errorSentence(text);
+    return error === undefined
+      ? { succeeded: false, status, parsedByTransport: false }
+      : { succeeded: false, status, parsedByTransport: false, error };
+  }
+  if (status === 204) return { succeeded: true, status, parsedByTransport: false };
+  if (decoding === "json" || (decoding === "declared" && namesJson(contentType))) {
+    const parsed = parseStrictJson(text);
+    if (!parsed.usable) return { succeeded: false, status, parsedByTransport: false };
+    return { succeeded: true, status, value: parsed.value, parsedByTransport: true };
+  }
+  return { succeeded: true, status, value: text, parsedByTransport: false };
+}
+
+/**
+ * The caller's own JSON parse of a successful text reply. Unusable when the transport had already
+ * parsed it, or when the text does not parse; a reply with no value (204) is taken as empty text.
+ */
+export function parseReply(outcome: RequestOutcome): Parsed {
+  if (outcome.parsedByTransport) return { usable: false };
+  const text = typeof outcome.value === "string" ? outcome.value : "";
+  return parseStrictJson(text);
+}

@@ -1,0 +1,36 @@
+// What every screen module provides, so the shell can build any screen by id.
+
+export type ScreenId =
+  | "index"
+  | "inicio"
+  | "cambiar"
+  | "registrar"
+  | "registro"
+  | "resumen"
+  | "resumenG"
+  | "consolidado"
+  | "consolidar"
+  | "solicitudes"
+  | "solicitar";
+
+/** Screens a full reload may start on, with the page path of each. */
+export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;
+export type FullLoadScreen = keyof typeof FULL_LOAD_PATHS;
+
+export interface ScreenView {
+  readonly id: ScreenId;
+  /** The whole screen, frame included. */
+  readonly root: HTMLElement;
+  /** Where the screen draws its own content, below the header bar. */
+  readonly content: HTMLElement;
+}
+
+export interface ScreenModule {
+  readonly id: ScreenId;
+  /** Whether the screen wears the header bar and menu (every screen but the login screen). */
+  readonly framed: boolean;
+  /** Draws the screen's own controls into `view.content`, before any data arrives. */
+  render(view: ScreenView): void;
+  /** The set-up, run on the UI loop each time the screen is created. */
+  setup(view: ScreenView): Promise<void>;
+}
