@@ -1,0 +1,141 @@
+import { operations, send } from "../../server/catalogue";
+import { parseReply } from "../../server/request";
+import { asText, field, walkList } from "../../server/results";
+import { after, onEvent } from "../../shell/loop";
+import { hideNotice, MESSAGE_MS, showMessageNotice } from "../../shell/notice";
+import { hideNow, showNow } from "../../shell/slide";
+import { sanitiseFragment } from "./fragment";
+import { decideSuperior } from "./superior-plan";
+
+// Fills the new member's level and superior on the registration form, and keeps the superior up to
+// date as the user picks from the lists it arms.
+
+export interface SuperiorControls {
+  /** The screen, where the server's fragment is looked up. */
+  readonly root: HTMLElement;
+  readonly lpp: HTMLSelectElement;
+  readonly candidato: HTMLSelectElement;
+  readonly asignado: HTMLInputElement;
+  readonly permiso: HTMLInputElement;
+}
+
+const NO_LEADERS = "No hay lideres para asignar referido";
+const PLACEHOLDER = "Seleccione";
+
+const armedLeaderLists = new WeakSet<HTMLSelectElement>();
+
+function entry(record: unknown): HTMLOptionElement {
+  return new Option(asText(field(record, "nombres")), asText(field(record, "usuario")));
+}
+
+function controlValue(element: Element | null): string {
+  if (element instanceof HTMLSelectElement || element instanceof HTMLInputElement) return element.value;
+  return "";
+}
+
+/** Inserts the server's list of superiors after `candidato`; its selected entry is the superior. */
+export async function loadSuperiorFragment(controls: SuperiorControls, level: string): Promise<void> {
+  const outcome = await send(operations.superiorFragment, { nuevo: level });
+  if (!outcome.succeeded) return;
+  const markup = typeof outcome.value === "string" ? outcome.value : "";
+  const fragment = sanitiseFragment(markup);
+  controls.root.querySelector("#consultadoL")?.remove();
+  const inserted = Array.from(fragment.childNodes);
+  controls.candidato.after(fragment);
+  let list: Element | null = null;
+  for (const node of inserted) {
+    if (!(node instanceof Element)) continue;
+    list = node.id === "consultadoL" ? node : node.querySelector("#consultadoL");
+    if (list) break;
+  }
+  controls.asignado.value = controlValue(list);
+  if (list instanceof HTMLSelectElement) {
+    const superiors = list;
+    onEvent(superiors, "change", () => {
+      controls.asignado.value = superiors.value;
+    });
+  }
+}
+
+/** Fills `lpp` with the principal leaders; false when the reply is unusable (the set-up ends). */
+export async function loadPrincipalLeaders(controls: SuperiorControls): Promise<boolean> {
+  const outcome = await send(operations.principalLeaders);
+  if (!outcome.succeeded) return true;
+  const parsed = parseReply(outcome);
+  if (!parsed.usable) return false;
+  const records = walkList(parsed.value);
+  if (records === null) return false;
+  const { lpp } = controls;
+  lpp.replaceChildren(new Option(PLACEHOLDER, PLACEHOLDER), ...records.map(entry));
+  lpp.selectedIndex = 0;
+  showNow(lpp);
+  onEvent(lpp, "change", () => buscarL(controls, lpp.value));
+  return true;
+}
+
+/** Fills `candidato` with the leaders of principal leader `id`. */
+export async function buscarL(controls: SuperiorControls, id: string): Promise<void> {
+  const { candidato, asignado } = controls;
+  const outcome = await send(operations.leadersOf, { id });
+  if (!outcome.succeeded) {
+    showMessageNotice(NO_LEADERS);
+    // Runs whatever happened meanwhile, a newer pick's leaders included.
+    after(MESSAGE_MS, () => {
+      candidato.replaceChildren();
+      asignado.value = "";
+      hideNotice();
+    });
+    return;
+  }
+  // A reply without a body counts as null: no change.
+  if (outcome.value === undefined) return;
+  const records = walkList(outcome.value);
+  if (records === null) return;
+  const placeholder = new Option(PLACEHOLDER, PLACEHOLDER);
+  placeholder.hidden = true;
+  candidato.replaceChildren(placeholder, ...records.map(entry));
+  candidato.selectedIndex = 0;
+  asignado.value = PLACEHOLDER;
+  showNow(candidato);
+  if (!armedLeaderLists.has(candidato)) {
+    armedLeaderLists.add(candidato);
+    onEvent(candidato, "change", () => {
+      asignado.value = candidato.value;
+    });
+  }
+}
+
+/**
+ * Sets `permiso` and the superior from the user's level and the picked level. False when the set-up
+ * ends early (an unusable list of principal leaders): the rest of the form's set-up must not run.
+ */
+export async function setUpSuperior(
+  controls: SuperiorControls,
+  usuario: string | null,
+  permisos: string | null,
+  nuevo: string | null,
+): Promise<boolean> {
+  hideNow(controls.lpp);
+  const decision = decideSuperior(permisos, nuevo);
+  controls.permiso.value = decision.permiso;
+  if (decision.hideCandidato) hideNow(controls.candidato);
+  const own = usuario ?? "";
+  switch (decision.plan.kind) {
+    case "self":
+      controls.asignado.value = own;
+      break;
+    case "fragment":
+      await loadSuperiorFragment(controls, decision.plan.level);
+      break;
+    case "principalThenLeaders":
+      if (!(await loadPrincipalLeaders(controls))) return false;
+      break;
+    case "ownLeaders":
+      await buscarL(controls, own);
+      break;
+    case "none":
+      break;
+  }
+  if (decision.removeConsultadoButton) controls.root.querySelector("#consultadoL-button")?.remove();
+  return true;
+}
