@@ -55,6 +55,7 @@ function initial(dialect: Dialect): Migration {
         .on("fallos_login")
         .columns(["usuario", "momento"])
         .execute();
+      await db.schema.createIndex("fallos_login_momento").on("fallos_login").column("momento").execute();
 
       await db.schema
         .createTable("comunas")

@@ -1,0 +1,94 @@
+/**
+ * Builds the campaign server; main.ts and the tests both call buildApp.
+ *
+ * Adding routes: write `export async function xxxRoutes(app: FastifyInstance, ctx: RouteContext)`
+ * in routes/ and add one `await xxxRoutes(app, ctx);` line below.
+ *
+ * Inside a route module:
+ * - Every route under /php/ declares who may call it, or the server refuses to start:
+ *     app.post("/php/x.php", { config: { access: "member" } }, async (request, reply) => { ... })
+ *   A "member" route runs only with a valid session cookie (else 401) and reads the caller as
+ *   `request.member` (his `miembros` row). Sessions opened with a one-time password reach only routes
+ *   that also say `oneTimeAllowed: true` (else 403). Take identity from `request.member`, never from
+ *   the form.
+ * - The form arrives as a URLSearchParams: `formOf(request).get("nuevo")` (http/body.ts); an empty
+ *   body gives an empty one. Non-form bodies (415), bodies over 64 KiB (413) and cross-site POSTs (403)
+ *   never reach a handler.
+ * - Reply with `sendJson(reply, value)` and refuse with `sendError(reply, 422, "<frase en español>")`
+ *   (http/replies.ts). Scope queries are in auth/scope.ts; `ctx.settings.now()` is the clock.
+ */
+import { readFileSync } from "node:fs";
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerSessionCheck } from "./auth/session";
+import type { Db } from "./db/schema";
+import { BODY_LIMIT, registerFormBody } from "./http/body";
+import { registerSecurityHeaders } from "./http/headers";
+import { MESSAGES, sendError } from "./http/replies";
+import { accountRoutes } from "./routes/account";
+import { appFileRoutes } from "./routes/app-files";
+import type { Settings } from "./settings";
+
+export interface RouteContext {
+  db: Db;
+  settings: Settings;
+}
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  logger?: boolean;
+}
+
+// Requests are logged without bodies; the headers that carry credentials are redacted.
+const LOGGER = {
+  level: "info",
+  redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
+};
+
+function serverOptions({ settings, logger }: BuildOptions): FastifyServerOptions & { https?: object } {
+  const options: FastifyServerOptions & { https?: object } = {
+    logger: logger ? LOGGER : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  };
+  if (settings.tlsCert && settings.tlsKey) {
+    options.https = { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+  }
+  return options;
+}
+
+function statusOf(error: unknown): number {
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === "number" && code >= 400 && code < 600 ? code : 500;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
+  const ctx: RouteContext = { db: options.db, settings: options.settings };
+
+  await app.register(fastifyCookie);
+  registerFormBody(app);
+  registerSecurityHeaders(app);
+  registerSessionCheck(app, ctx);
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (status === 413) return sendError(reply, 413, MESSAGES.tooLarge);
+    if (status === 415) return sendError(reply, 415, MESSAGES.unsupportedType);
+    if (status < 500) return sendError(reply, 400, MESSAGES.badRequest);
+    return sendError(reply, 500, MESSAGES.internal);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/php/") || request.url.startsWith("/check.php")) {
+      return sendError(reply, 404, MESSAGES.notFound);
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
+  });
+
+  await accountRoutes(app, ctx);
+  await appFileRoutes(app, ctx);
+
+  return app;
+}

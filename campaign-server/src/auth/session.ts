@@ -1,0 +1,134 @@
+import { createHash, randomBytes } from "node:crypto";
+import type {} from "@fastify/cookie";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db, Member } from "../db/schema";
+import { isCrossSite } from "../http/cross-site";
+import { isSecure } from "../http/headers";
+import { MESSAGES, sendError } from "../http/replies";
+import type { Settings } from "../settings";
+
+export type Access = "public" | "member";
+
+export interface MemberSession {
+  tokenHash: string;
+  /** Opened with a one-time password: only the password change and sign-out are allowed. */
+  oneTime: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Every wire route says who may call it; "member" needs a valid session cookie. */
+    access?: Access;
+    /** Lets a session opened with a one-time password through (password change, sign-out). */
+    oneTimeAllowed?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in member. Set on every "member" route; never read it on a public one. */
+    member: Member;
+    memberSession: MemberSession | null;
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** `__Host-` binds the cookie to this exact origin, which browsers only allow on Secure cookies. */
+export function sessionCookieName(request: FastifyRequest): string {
+  return isSecure(request) ? "__Host-sesion" : "sesion";
+}
+
+/** Stores a new session (only the token's hash) and returns the token for the cookie. */
+export async function openSession(db: Db, usuario: string, oneTime: boolean, now: Date): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const at = now.toISOString();
+  await db
+    .insertInto("sesiones")
+    .values({ token_hash: hashToken(token), usuario, creada: at, ultimo_uso: at, un_uso: oneTime ? 1 : 0 })
+    .execute();
+  return token;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(sessionCookieName(request), token, {
+    httpOnly: true,
+    sameSite: "strict",
+    path: "/",
+    secure: isSecure(request),
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(sessionCookieName(request), {
+    httpOnly: true,
+    sameSite: "strict",
+    path: "/",
+    secure: isSecure(request),
+  });
+}
+
+async function findSession(
+  db: Db,
+  settings: Settings,
+  token: string,
+): Promise<{ member: Member; session: MemberSession } | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom("sesiones")
+    .innerJoin("miembros", "miembros.usuario", "sesiones.usuario")
+    .selectAll("miembros")
+    .select(["sesiones.ultimo_uso", "sesiones.un_uso"])
+    .where("sesiones.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { ultimo_uso, un_uso, ...member } = row;
+  const now = settings.now();
+  const idle = now.getTime() - Date.parse(ultimo_uso);
+  if (idle > settings.sessionIdleDays * DAY_MS || member.permisos === 7) {
+    await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
+    return null;
+  }
+  // Last use is kept to the hour: no write on every request.
+  if (idle > HOUR_MS) {
+    await db
+      .updateTable("sesiones")
+      .set({ ultimo_uso: now.toISOString() })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+  return { member, session: { tokenHash, oneTime: un_uso === 1 } };
+}
+
+/**
+ * Refuses cross-site POSTs, then enforces each route's `access`: a "member" route gets
+ * `request.member` or answers 401, and a one-time session only reaches routes with `oneTimeAllowed`.
+ */
+export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settings: Settings }): void {
+  app.decorateRequest("member", null as unknown as Member);
+  app.decorateRequest("memberSession", null);
+
+  app.addHook("onRoute", (route) => {
+    if (route.url.startsWith("/php/") && route.config?.access === undefined) {
+      throw new Error(`route ${route.url} must declare config.access ("public" or "member")`);
+    }
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "POST" && isCrossSite(request, ctx.settings.publicOrigin)) {
+      return sendError(reply, 403, MESSAGES.crossSite);
+    }
+    const config = request.routeOptions.config;
+    if (config.access !== "member") return;
+    const token = request.cookies[sessionCookieName(request)];
+    const found = token ? await findSession(ctx.db, ctx.settings, token) : null;
+    if (!found) return sendError(reply, 401, MESSAGES.notSignedIn);
+    if (found.session.oneTime && !config.oneTimeAllowed) {
+      return sendError(reply, 403, MESSAGES.mustChangePassword);
+    }
+    request.member = found.member;
+    request.memberSession = found.session;
+  });
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+].join("; ");
+
+const PERMISSIONS = "camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()";
+
+/** Whether the client reached us over HTTPS (directly, or through a trusted proxy). */
+export function isSecure(request: FastifyRequest): boolean {
+  return request.protocol === "https";
+}
+
+/** True for the wire operations, whose replies must never be cached. */
+export function isWirePath(url: string): boolean {
+  return url === "/check.php" || url.startsWith("/check.php?") || url.startsWith("/php/");
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("Content-Security-Policy", CSP);
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("X-Frame-Options", "DENY");
+    reply.header("Permissions-Policy", PERMISSIONS);
+    if (isSecure(request)) reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
+    if (isWirePath(request.url)) reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+}

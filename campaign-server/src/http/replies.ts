@@ -1,0 +1,27 @@
+import type { FastifyReply } from "fastify";
+
+export type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 422 | 429 | 500 | 503;
+
+/** Every refusal has the same shape: `{"error": "<Spanish sentence>"}`. */
+export function sendError(reply: FastifyReply, status: ErrorStatus, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify({ error: message }));
+}
+
+/** Sends any JSON value, `null` included, as JSON text (Fastify would send a bare null as an empty body). */
+export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(value));
+}
+
+export const MESSAGES = {
+  badRequest: "La solicitud no es válida.",
+  notSignedIn: "Su sesión no es válida o ha caducado. Inicie sesión de nuevo.",
+  crossSite: "Solicitud rechazada: no proviene de esta aplicación.",
+  mustChangePassword: "Debe cambiar su contraseña antes de continuar.",
+  tooLarge: "La solicitud es demasiado grande.",
+  unsupportedType: "Tipo de contenido no admitido: envíe un formulario (application/x-www-form-urlencoded).",
+  notFound: "Ruta no encontrada.",
+  internal: "Error interno del servidor. Intente de nuevo más tarde.",
+} as const;

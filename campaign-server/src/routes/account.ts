@@ -1,0 +1,96 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "../app";
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from "../auth/passwords";
+import { clearFailures, isLimited, recordFailure } from "../auth/rate-limit";
+import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
+import { formOf } from "../http/body";
+import { sendError, sendJson } from "../http/replies";
+
+const REFERRAL = 7;
+
+export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";
+export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
+
+/** Sign-in (check.php), password change and sign-out. */
+export async function accountRoutes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
+  app.post("/check.php", { config: { access: "public" } }, async (request, reply) => {
+    const body = formOf(request);
+    if (body.get("action") !== "login") return sendError(reply, 400, "Acción desconocida.");
+    const formData = body.get("formData");
+    if (formData === null) return sendError(reply, 400, "Faltan los datos de inicio de sesión.");
+    // The login form travels encoded once more inside formData.
+    const login = new URLSearchParams(formData);
+    const usuario = login.get("usuario") ?? "";
+    const password = login.get("contrasena") ?? "";
+    const now = settings.now();
+
+    if (await isLimited(db, usuario, request.ip, now)) return sendError(reply, 429, TOO_MANY_FAILURES);
+
+    const member = await db
+      .selectFrom("miembros")
+      .selectAll()
+      .where("usuario", "=", usuario)
+      .executeTakeFirst();
+    const canSignIn = member !== undefined && member.permisos !== REFERRAL;
+    const right = await verifyPassword(canSignIn ? member.clave_hash : null, password);
+    const expired = member?.clave_caduca != null && member.clave_caduca <= now.toISOString();
+    if (!canSignIn || !right || expired) {
+      await recordFailure(db, usuario, request.ip, now);
+      return sendJson(reply, null);
+    }
+
+    await clearFailures(db, usuario, request.ip);
+    const token = await openSession(db, member.usuario, member.modificado === 0, now);
+    setSessionCookie(request, reply, token);
+    return sendJson(reply, [
+      {
+        usuario: member.usuario,
+        permisos: member.permisos,
+        nombres: member.nombres,
+        asignado: member.asignado,
+        modificado: member.modificado,
+      },
+    ]);
+  });
+
+  app.post(
+    "/php/cambiar.php",
+    { config: { access: "member", oneTimeAllowed: true } },
+    async (request, reply) => {
+      const body = formOf(request);
+      const member = request.member;
+      if (body.get("usuario") !== member.usuario) {
+        return sendError(reply, 403, "Solo puede cambiar su propia contraseña.");
+      }
+      const nueva = body.get("nueva") ?? "";
+      if ([...nueva].length < MIN_PASSWORD_LENGTH) return sendError(reply, 422, PASSWORD_TOO_SHORT);
+      const hash = await hashPassword(nueva);
+      const current = request.memberSession?.tokenHash ?? "";
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable("miembros")
+          .set({ clave_hash: hash, modificado: 1, clave_caduca: null })
+          .where("usuario", "=", member.usuario)
+          .execute();
+        await tx
+          .deleteFrom("sesiones")
+          .where("usuario", "=", member.usuario)
+          .where("token_hash", "!=", current)
+          .execute();
+        await tx.updateTable("sesiones").set({ un_uso: 0 }).where("token_hash", "=", current).execute();
+      });
+      return sendJson(reply, { ok: true });
+    },
+  );
+
+  app.post(
+    "/php/salir.php",
+    { config: { access: "member", oneTimeAllowed: true } },
+    async (request, reply) => {
+      const current = request.memberSession?.tokenHash;
+      if (current) await db.deleteFrom("sesiones").where("token_hash", "=", current).execute();
+      clearSessionCookie(request, reply);
+      return reply.code(204).send();
+    },
+  );
+}

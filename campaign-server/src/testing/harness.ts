@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { encodeFormFields, type Field } from "../../../app/src/server/encode";
+import { buildApp } from "../app";
+import { hashPassword } from "../auth/passwords";
+import { openSqlite } from "../db/database";
+import type { Db, Member, NewMember } from "../db/schema";
+import type { Settings } from "../settings";
+
+export interface MemberFields extends Partial<Omit<NewMember, "clave_hash">> {
+  usuario: string;
+  permisos: number;
+  /** Stored as its argon2id hash; none for a member who cannot sign in. */
+  password?: string;
+}
+
+export type FormFields = Record<string, string> | readonly Field[];
+
+export interface PostOptions {
+  /** Replaces or adds headers; a value of undefined removes a default header. */
+  headers?: Record<string, string | undefined>;
+  /** Sent as is instead of the encoded fields. */
+  rawBody?: string;
+}
+
+export interface TestClock {
+  now(): Date;
+  set(at: Date | string): void;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  settings: Settings;
+  clock: TestClock;
+  close(): Promise<void>;
+  createMember(fields: MemberFields): Promise<Member>;
+  /** Signs in through check.php and returns the `Cookie` header value of the new session. */
+  signIn(usuario: string, password: string): Promise<string>;
+  post(
+    path: string,
+    fields?: FormFields,
+    cookie?: string,
+    options?: PostOptions,
+  ): Promise<LightMyRequestResponse>;
+}
+
+let cedulas = 10_000_000;
+
+/** The check.php form exactly as the login screen builds it: the login form encoded inside formData. */
+export function loginFields(usuario: string, password: string): Field[] {
+  return [
+    ["action", "login"],
+    [
+      "formData",
+      encodeFormFields([
+        ["usuario", usuario],
+        ["contrasena", password],
+      ]),
+    ],
+  ];
+}
+
+/** A server on a fresh temp database, with a clock that only moves when the test moves it. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-test-"));
+  let now = new Date("2026-03-02T12:00:00.000Z");
+  const clock: TestClock = {
+    now: () => new Date(now),
+    set: (at) => {
+      now = new Date(at);
+    },
+    advance: (ms) => {
+      now = new Date(now.getTime() + ms);
+    },
+  };
+  const settings: Settings = {
+    port: 0,
+    dataDir,
+    databaseUrl: null,
+    tlsCert: null,
+    tlsKey: null,
+    trustProxy: false,
+    publicOrigin: null,
+    sessionIdleDays: 14,
+    appDir: join(dataDir, "app"),
+    now: clock.now,
+    ...overrides,
+  };
+  const database = await openSqlite(dataDir);
+  const db = database.db;
+  const app = await buildApp({ db, settings });
+  await app.ready();
+
+  async function post(path: string, fields: FormFields = [], cookie?: string, options: PostOptions = {}) {
+    const list: readonly Field[] = Array.isArray(fields) ? fields : Object.entries(fields);
+    const body = options.rawBody ?? encodeFormFields(list);
+    const headers: Record<string, string> = { "sec-fetch-site": "same-origin" };
+    if (body !== "") headers["content-type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+    if (cookie) headers.cookie = cookie;
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value === undefined) delete headers[name.toLowerCase()];
+      else headers[name.toLowerCase()] = value;
+    }
+    return app.inject({ method: "POST", url: `/${path.replace(/^\//, "")}`, headers, payload: body });
+  }
+
+  return {
+    app,
+    db,
+    dataDir,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async createMember({ password, ...fields }) {
+      const row: NewMember = {
+        cedula: String(cedulas++),
+        nombres: fields.usuario,
+        direccion: "",
+        movil: "",
+        email: "",
+        municipio: "Tarvessa",
+        comuna: null,
+        asignado: null,
+        modificado: 1,
+        clave_caduca: null,
+        creado: clock.now().toISOString(),
+        creador: null,
+        ...fields,
+        clave_hash: password === undefined ? null : await hashPassword(password),
+      };
+      return db.insertInto("miembros").values(row).returningAll().executeTakeFirstOrThrow();
+    },
+    async signIn(usuario, password) {
+      const reply = await post("check.php", loginFields(usuario, password));
+      const cookie = [reply.cookies].flat().find((c) => c.name === "sesion" || c.name === "__Host-sesion");
+      if (reply.statusCode !== 200 || !cookie) {
+        throw new Error(`sign-in of ${usuario} failed: ${reply.statusCode} ${reply.body}`);
+      }
+      return `${cookie.name}=${cookie.value}`;
+    },
+    post,
+  };
+}
