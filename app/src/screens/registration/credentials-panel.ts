@@ -1,0 +1,64 @@
+import { onEvent } from "../../shell/loop";
+import { fullReload } from "../../shell/navigation";
+import { invitationMessage, type NewCredentials, whatsAppLink } from "./credentials";
+
+// Shown in place of the form once a member who signs in has been created: his user name and
+// one-time password, and a way to hand them over.
+
+function dataRow(term: string, value: string, className: string): HTMLElement[] {
+  const dt = document.createElement("dt");
+  dt.textContent = term;
+  const dd = document.createElement("dd");
+  dd.className = className;
+  dd.textContent = value;
+  return [dt, dd];
+}
+
+export function buildCredentialsPanel(
+  credentials: NewCredentials,
+  nombre: string,
+  movil: string,
+  appAddress: string,
+): HTMLElement {
+  const panel = document.createElement("section");
+  panel.className = "new-member";
+  panel.setAttribute("aria-labelledby", "new-member-title");
+
+  const title = document.createElement("h2");
+  title.id = "new-member-title";
+  title.className = "new-member-title";
+  title.textContent = "Usuario creado";
+  title.tabIndex = -1;
+
+  const note = document.createElement("p");
+  note.className = "new-member-note";
+  note.textContent =
+    "Entregue estos datos al nuevo miembro. La clave es temporal: deberá cambiarla la primera vez que ingrese.";
+
+  const data = document.createElement("dl");
+  data.className = "new-member-data";
+  data.append(
+    ...dataRow("Usuario", credentials.usuario, "new-member-usuario"),
+    ...dataRow("Clave temporal", credentials.clave, "new-member-clave"),
+  );
+
+  const whatsapp = document.createElement("a");
+  whatsapp.className = "btn new-member-whatsapp";
+  whatsapp.href = whatsAppLink(movil, invitationMessage(nombre, credentials, appAddress));
+  whatsapp.target = "_blank";
+  whatsapp.rel = "noopener noreferrer";
+  whatsapp.textContent = "Enviar por WhatsApp";
+
+  const proceed = document.createElement("button");
+  proceed.type = "button";
+  proceed.className = "btn btn-outline new-member-continue";
+  proceed.textContent = "Continuar";
+  onEvent(proceed, "click", () => fullReload("inicio"));
+
+  const actions = document.createElement("div");
+  actions.className = "new-member-actions";
+  actions.append(whatsapp, proceed);
+
+  panel.append(title, note, data, actions);
+  return panel;
+}

@@ -1,0 +1,115 @@
+// The registration form's controls, in the order they are sent.
+
+export interface RegistroControls {
+  readonly form: HTMLFormElement;
+  readonly nombre: HTMLInputElement;
+  readonly cedula: HTMLInputElement;
+  readonly lpp: HTMLSelectElement;
+  readonly candidato: HTMLSelectElement;
+  readonly asignado: HTMLInputElement;
+  readonly permiso: HTMLInputElement;
+  readonly direccion: HTMLInputElement;
+  readonly movil: HTMLInputElement;
+  readonly email: HTMLInputElement;
+  readonly municipio: HTMLInputElement;
+  readonly comuna: HTMLSelectElement;
+  readonly registrar: HTMLButtonElement;
+}
+
+function input(id: string, type: string, placeholder: string | null, label: string): HTMLInputElement {
+  const control = document.createElement("input");
+  control.id = id;
+  control.name = id;
+  control.type = type;
+  if (placeholder !== null) control.placeholder = placeholder;
+  control.setAttribute("aria-label", label);
+  // The data is the new member's, not the signed-in user's: keep the browser from filling it in.
+  control.autocomplete = "off";
+  return control;
+}
+
+function hidden(id: string): HTMLInputElement {
+  const control = document.createElement("input");
+  control.type = "hidden";
+  control.id = id;
+  control.name = id;
+  control.value = "";
+  return control;
+}
+
+function choice(
+  id: string,
+  name: string | null,
+  label: string,
+  entries: readonly string[],
+): HTMLSelectElement {
+  const list = document.createElement("select");
+  list.id = id;
+  if (name !== null) list.name = name;
+  list.className = "choice";
+  list.setAttribute("aria-label", label);
+  for (const text of entries) list.append(new Option(text, text));
+  return list;
+}
+
+export function buildRegistroForm(): RegistroControls {
+  const form = document.createElement("form");
+  form.id = "registro_persona";
+  form.name = "registro_persona";
+  form.className = "form-column registration-form";
+  form.noValidate = true;
+  form.autocomplete = "off";
+
+  const nombre = input("nombre", "text", "Nombre", "Nombre");
+  const cedula = input("cedula", "number", "Cedula", "Cedula");
+  cedula.inputMode = "numeric";
+  const lpp = choice("lpp", null, "Lider principal", ["Seleccione"]);
+  lpp.hidden = true;
+  const candidato = choice("candidato", "candidato", "Lider", ["Seleccione"]);
+  const asignado = hidden("asignado");
+  const permiso = hidden("permiso");
+  const direccion = input("direccion", "text", "Direccion", "Direccion");
+  const movil = input("movil", "number", "Celular", "Celular");
+  movil.inputMode = "tel";
+  const email = input("email", "email", "Email", "Email");
+  const municipio = input("municipio", "text", null, "Municipio");
+  municipio.defaultValue = "Tarvessa";
+  const comuna = choice("comuna", "comuna", "Comuna", []);
+  const registrar = document.createElement("button");
+  registrar.id = "registrar_p";
+  registrar.type = "button";
+  registrar.className = "btn";
+  registrar.textContent = "Registrar";
+
+  form.append(
+    nombre,
+    cedula,
+    lpp,
+    candidato,
+    asignado,
+    permiso,
+    direccion,
+    movil,
+    email,
+    municipio,
+    comuna,
+    registrar,
+  );
+  // Enter in a field must not send the page anywhere: only "Registrar" sends.
+  form.addEventListener("submit", (event) => event.preventDefault());
+  return {
+    form,
+    nombre,
+    cedula,
+    lpp,
+    candidato,
+    asignado,
+    permiso,
+    direccion,
+    movil,
+    email,
+    municipio,
+    comuna,
+    registrar,
+  };
+}
