@@ -1,0 +1,92 @@
+import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
+import type { Db, Member } from "../db/schema";
+import { UsageError } from "./command";
+
+export const ADMINISTRATOR = 1;
+const REFERRAL = 7;
+
+/** Administrators have no identity card; this one cannot collide with a real (all digits) cédula. */
+export function administratorCedula(usuario: string): string {
+  return `admin:${usuario}`;
+}
+
+export function checkUsuario(usuario: string): void {
+  if (usuario.trim() !== usuario || usuario === "" || usuario.length > 64 || /\p{Cc}/u.test(usuario)) {
+    throw new UsageError(
+      `Usuario no válido: "${usuario}". Use de 1 a 64 caracteres, sin espacios al principio ni al final.`,
+    );
+  }
+}
+
+/** Creates an administrator with a one-time password, which it returns. */
+export async function createAdministrator(
+  db: Db,
+  usuario: string,
+  nombres: string,
+  now: Date,
+): Promise<string> {
+  checkUsuario(usuario);
+  if (nombres.trim() === "") throw new UsageError("Falta el nombre del administrador.");
+  const existing = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  if (existing) throw new UsageError(`El usuario "${usuario}" ya existe.`);
+  const password = newOneTimePassword();
+  await db
+    .insertInto("miembros")
+    .values({
+      usuario,
+      cedula: administratorCedula(usuario),
+      nombres: nombres.trim(),
+      direccion: "",
+      movil: "",
+      email: "",
+      municipio: "",
+      permisos: ADMINISTRATOR,
+      asignado: null,
+      modificado: 0,
+      clave_hash: await hashPassword(password),
+      clave_caduca: oneTimeExpiry(now),
+      creado: now.toISOString(),
+      creador: null,
+    })
+    .execute();
+  return password;
+}
+
+/** Creates `admin` when there is no member at all; returns its one-time password, or null. */
+export async function ensureFirstAdministrator(db: Db, now: Date): Promise<string | null> {
+  const any = await db.selectFrom("miembros").select("usuario").limit(1).executeTakeFirst();
+  if (any) return null;
+  return createAdministrator(db, "admin", "Administrador", now);
+}
+
+/**
+ * Gives a member a fresh one-time password: his sessions end, his failed sign-ins are forgotten,
+ * and he must choose a new password at the next sign-in.
+ */
+export async function resetPassword(db: Db, usuario: string, now: Date): Promise<string> {
+  const member: Pick<Member, "permisos"> | undefined = await db
+    .selectFrom("miembros")
+    .select("permisos")
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  if (!member) throw new UsageError(`No existe el usuario "${usuario}".`);
+  if (member.permisos === REFERRAL) {
+    throw new UsageError(`"${usuario}" es una referencia: las referencias no inician sesión.`);
+  }
+  const password = newOneTimePassword();
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable("miembros")
+      .set({ clave_hash: hash, modificado: 0, clave_caduca: oneTimeExpiry(now) })
+      .where("usuario", "=", usuario)
+      .execute();
+    await tx.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
+    await tx.deleteFrom("fallos_login").where("usuario", "=", usuario).execute();
+  });
+  return password;
+}

@@ -1,0 +1,67 @@
+// `npm run admin -- COMMAND …`: the staff's command line, on the same DATA_DIR as the server.
+// A new command is a module under admin/ exporting an AdminCommand, plus one line in COMMANDS.
+import { pathToFileURL } from "node:url";
+import { openSqlite } from "../db/database";
+import { readSettings, SettingsError } from "../settings";
+import { type AdminCommand, UsageError } from "./command";
+import { createAdminCommand } from "./create-admin";
+import { resetPasswordCommand } from "./reset-password";
+
+export const COMMANDS: Record<string, AdminCommand> = {
+  "create-admin": createAdminCommand,
+  "reset-password": resetPasswordCommand,
+};
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function help(io: CliIo): void {
+  io.out("Uso: npm run admin -- COMANDO [ARGUMENTOS]");
+  io.out("");
+  io.out("Comandos:");
+  for (const [name, command] of Object.entries(COMMANDS)) {
+    io.out(`  ${`${name} ${command.usage}`.padEnd(36)} ${command.summary}`);
+  }
+  io.out("");
+  io.out("La base de datos es la de DATA_DIR (por defecto ./data), la misma del servidor.");
+}
+
+/** Runs one command and gives the exit code: 0 done, 2 bad arguments, 1 anything else. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === "--help" || name === "-h" || name === "help") {
+    help(io);
+    return name === undefined ? 2 : 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`Comando desconocido: "${name}". Vea los comandos con --help.`);
+    return 2;
+  }
+  let database: Awaited<ReturnType<typeof openSqlite>> | undefined;
+  try {
+    const settings = readSettings(io.env);
+    database = await openSqlite(settings.dataDir);
+    return (await command.run(args, { db: database.db, settings, out: io.out, err: io.err })) ?? 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof SettingsError) {
+      io.err(error.message);
+      return 2;
+    }
+    io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await database?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runCli(process.argv.slice(2), {
+    env: process.env,
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+}
