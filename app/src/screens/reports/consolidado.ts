@@ -1,0 +1,3 @@
+import { entryScreen } from "./entry-screen";
+
+export const consolidadoScreen = entryScreen("consolidado", "CONSOLIDADO", "consolidar");

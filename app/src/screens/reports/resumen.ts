@@ -1,0 +1,3 @@
+import { entryScreen } from "./entry-screen";
+
+export const resumenScreen = entryScreen("resumen", "RESUMEN GENERAL", "resumenG");
