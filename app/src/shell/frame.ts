@@ -1,0 +1,34 @@
+import logoMarkUrl from "../../assets/logo-mark.svg";
+import { buildMenu, buildMenuButton } from "./menu";
+import type { ScreenModule, ScreenView } from "./screen";
+
+// The frame every screen but the login screen wears: header bar (logo left, menu button right) and the
+// menu panel that slides down over the content.
+
+export function buildFrame(module: ScreenModule): ScreenView {
+  const root = document.createElement("section");
+  root.className = module.framed ? "screen framed" : "screen";
+  root.dataset.screen = module.id;
+  if (module.framed) {
+    const header = document.createElement("header");
+    header.className = "app-header";
+    const brand = document.createElement("div");
+    brand.className = "header-brand";
+    const logo = document.createElement("img");
+    logo.className = "header-logo";
+    logo.src = logoMarkUrl;
+    logo.alt = "";
+    logo.width = 36;
+    logo.height = 36;
+    const title = document.createElement("span");
+    title.className = "header-title";
+    title.textContent = "Contacto Tarvessa";
+    brand.append(logo, title);
+    header.append(brand, buildMenuButton());
+    root.append(header, buildMenu());
+  }
+  const content = document.createElement("main");
+  content.className = "content";
+  root.append(content);
+  return { id: module.id, root, content };
+}

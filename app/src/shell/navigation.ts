@@ -1,0 +1,93 @@
+import { buildFrame } from "./frame";
+import { enqueue } from "./loop";
+import {
+  FULL_LOAD_PATHS,
+  type FullLoadScreen,
+  type ScreenId,
+  type ScreenModule,
+  type ScreenView,
+} from "./screen";
+
+// Two kinds of navigation. A full reload really loads the page again. An in-app change builds the
+// target afresh over the screen last fully loaded, which stays alive (hidden) beneath it.
+
+let base: ScreenView | null = null;
+let inApp: ScreenView | null = null;
+let pageLoader: (path: string) => void = (path) => window.location.replace(path);
+// Given at start-up by the registry (screen modules import this file, so it cannot import them).
+let screenModule: (id: ScreenId) => ScreenModule | undefined = () => undefined;
+
+export function setScreenLookup(lookup: (id: ScreenId) => ScreenModule | undefined): void {
+  screenModule = lookup;
+}
+
+function stage(): HTMLElement {
+  return document.getElementById("app") ?? document.body;
+}
+
+/** Replaces the real page load (jsdom tests record the paths instead). */
+export function setPageLoader(loader: (path: string) => void): void {
+  pageLoader = loader;
+}
+
+export function fullReload(id: FullLoadScreen): void {
+  pageLoader(FULL_LOAD_PATHS[id]);
+}
+
+/** The screen shown now. */
+export function currentScreen(): ScreenView | null {
+  return inApp ?? base;
+}
+
+function build(id: ScreenId): { view: ScreenView; setup: (view: ScreenView) => Promise<void> } | null {
+  const module = screenModule(id);
+  if (!module) {
+    console.error(`No screen is registered as ${id}`);
+    return null;
+  }
+  const view = buildFrame(module);
+  module.render(view);
+  return { view, setup: (v) => module.setup(v) };
+}
+
+/**
+ * Start-up after a page load: builds the screen the page was loaded on and queues its set-up.
+ * Whatever was shown before is discarded.
+ */
+export function startOn(id: ScreenId): ScreenView | null {
+  base?.root.remove();
+  inApp?.root.remove();
+  base = null;
+  inApp = null;
+  const built = build(id);
+  if (!built) return null;
+  base = built.view;
+  stage().append(built.view.root);
+  enqueue(() => built.setup(built.view));
+  return built.view;
+}
+
+/**
+ * In-app change: the target is built afresh and its set-up queued on the UI loop (the returned
+ * promise does not wait for the set-up, so a task may await it). A change to the screen already
+ * shown does nothing.
+ */
+export async function changeTo(id: ScreenId, options: { slide?: boolean } = {}): Promise<void> {
+  if (currentScreen()?.id === id) return;
+  const built = build(id);
+  if (!built) return;
+  const { view } = built;
+  view.root.classList.add(options.slide ? "enter-slide" : "enter-fade");
+  inApp?.root.remove();
+  inApp = view;
+  if (base) base.root.hidden = true;
+  stage().append(view.root);
+  if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+  enqueue(() => built.setup(view));
+}
+
+/** Forgets every screen (tests start each case from a blank page). */
+export function resetNavigation(): void {
+  base = null;
+  inApp = null;
+}
