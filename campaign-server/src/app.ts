@@ -27,6 +27,7 @@ import { registerSecurityHeaders } from "./http/headers";
 import { MESSAGES, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
+import { reportRoutes } from "./routes/reports";
 import type { Settings } from "./settings";
 
 export interface RouteContext {
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await accountRoutes(app, ctx);
+  await reportRoutes(app, ctx);
   await appFileRoutes(app, ctx);
 
   return app;
