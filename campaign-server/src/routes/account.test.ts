@@ -1,16 +1,45 @@
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
+import { oneTimeExpiry } from "../auth/passwords";
+import { sendJson } from "../http/replies";
+import type { Settings } from "../settings";
 import { loginFields, startTestServer, type TestServer } from "../testing/harness";
+import { PASSWORD_TOO_SHORT, TOO_MANY_FAILURES } from "./account";
+
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+const FORM = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
 
 let server: TestServer;
+
+async function start(settings: Partial<Settings> = {}) {
+  server = await startTestServer({
+    settings,
+    routes: async (app) => {
+      app.post("/php/eco.php", { config: { access: "member" } }, async (request, reply) =>
+        sendJson(reply, { usuario: request.member.usuario }),
+      );
+    },
+  });
+  return server;
+}
+
 beforeEach(async () => {
-  server = await startTestServer();
+  await start();
 });
 afterEach(async () => {
   await server.close();
 });
 
-const FORM = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+function login(usuario: string, password: string, remoteAddress?: string) {
+  return server.post(
+    "check.php",
+    loginFields(usuario, password),
+    undefined,
+    remoteAddress ? { remoteAddress } : {},
+  );
+}
 
 describe("check.php", () => {
   // Bodies written out by hand, as the login screen puts them on the wire.
@@ -28,8 +57,267 @@ describe("check.php", () => {
     const reply = await server.post("check.php", [], undefined, { rawBody: wire, headers: FORM });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-store");
     expect(reply.json()).toEqual([
       { usuario, permisos: 5, nombres: "Ana María", asignado: null, modificado: 1 },
     ]);
+  });
+
+  it("gives the superior and the numbers of the record as stored", async () => {
+    await server.createMember({ usuario: "jefe", permisos: 1, password: "x" });
+    await server.createMember({
+      usuario: "cand",
+      permisos: 4,
+      asignado: "jefe",
+      nombres: "Cándida",
+      password: "y",
+      modificado: 0,
+    });
+    expect((await login("cand", "y")).json()).toEqual([
+      { usuario: "cand", permisos: 4, nombres: "Cándida", asignado: "jefe", modificado: 0 },
+    ]);
+  });
+
+  it.each([
+    ["a wrong password", "lider", "otra"],
+    ["an empty password", "lider", ""],
+    ["an unknown user name", "nadie", "clave"],
+    ["a referral, even with a stored hash", "ref-con-clave", "clave"],
+    ["a referral without password", "ref", ""],
+    ["a user name differing in case", "LIDER", "clave"],
+  ])("answers null, with no cookie, for %s", async (_case, usuario, password) => {
+    await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
+    await server.createMember({ usuario: "ref-con-clave", permisos: 7, password: "clave" });
+    await server.createMember({ usuario: "ref", permisos: 7 });
+    const reply = await login(usuario, password);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe("null");
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it.each([
+    ["no action", { formData: "usuario=a&contrasena=b" }],
+    ["another action", { action: "logout", formData: "usuario=a&contrasena=b" }],
+    ["no formData", { action: "login" }],
+    ["no fields at all", {}],
+  ])("refuses %s with 400", async (_case, fields) => {
+    const reply = await server.post("check.php", fields);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("accepts a one-time password for 7 days only", async () => {
+    await server.createMember({
+      usuario: "nuevo",
+      permisos: 6,
+      password: "temporal1",
+      modificado: 0,
+      clave_caduca: oneTimeExpiry(server.clock.now()),
+    });
+    server.clock.advance(7 * DAY - MINUTE);
+    expect((await login("nuevo", "temporal1")).json()).toEqual([expect.objectContaining({ modificado: 0 })]);
+    server.clock.advance(2 * MINUTE);
+    expect((await login("nuevo", "temporal1")).body).toBe("null");
+  });
+
+  it("issues a fresh token at every sign-in and stores only its SHA-256", async () => {
+    await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
+    const first = await server.signIn("lider", "clave");
+    const second = await server.signIn("lider", "clave");
+    expect(first).not.toBe(second);
+    const token = first.split("=")[1] ?? "";
+    expect(Buffer.from(token, "base64url")).toHaveLength(32);
+    const stored = (await server.db.selectFrom("sesiones").select("token_hash").execute()).map(
+      (r) => r.token_hash,
+    );
+    expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
+    expect(stored).not.toContain(token);
+  });
+});
+
+describe("session cookie", () => {
+  it.each<[string, Partial<Settings>, Record<string, string>, string, boolean]>([
+    ["plain HTTP", {}, {}, "sesion", false],
+    [
+      "HTTPS through a trusted proxy",
+      { trustProxy: true },
+      { "x-forwarded-proto": "https" },
+      "__Host-sesion",
+      true,
+    ],
+    ["a forwarded scheme from an untrusted peer", {}, { "x-forwarded-proto": "https" }, "sesion", false],
+  ])("over %s", async (_case, settings, headers, name, secure) => {
+    await server.close();
+    await start(settings);
+    await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
+    const reply = await server.post("check.php", loginFields("lider", "clave"), undefined, { headers });
+    const cookie = [reply.cookies].flat()[0];
+    expect(cookie).toMatchObject({ name, httpOnly: true, sameSite: "Strict", path: "/" });
+    expect(cookie?.secure === true).toBe(secure);
+    expect(cookie?.domain).toBeUndefined();
+    expect(reply.headers["strict-transport-security"] !== undefined).toBe(secure);
+    // The cookie carries the session back under the same name.
+    const again = await server.post("php/eco.php", [], `${name}=${cookie?.value}`, { headers });
+    expect(again.json()).toEqual({ usuario: "lider" });
+  });
+});
+
+describe("rate limits", () => {
+  async function fail(times: number, address: (i: number) => string) {
+    for (let i = 0; i < times; i++) expect((await login("lider", "mala", address(i))).body).toBe("null");
+  }
+
+  // Rows written straight into the table, as that many failed sign-ins would have left them.
+  async function seedFailures(times: number) {
+    const momento = server.clock.now().toISOString();
+    const rows = Array.from({ length: times }, (_, i) => ({
+      usuario: "lider",
+      direccion_ip: `10.2.0.${i}`,
+      momento,
+    }));
+    await server.db.insertInto("fallos_login").values(rows).execute();
+  }
+
+  it.each<[string, string, () => Promise<void>, "record" | "limited"]>([
+    ["9 failures from one address", "10.0.0.1", () => fail(9, () => "10.0.0.1"), "record"],
+    ["10 failures from one address", "10.0.0.1", () => fail(10, () => "10.0.0.1"), "limited"],
+    ["10 failures from another address", "10.0.0.2", () => fail(10, () => "10.0.0.1"), "record"],
+    [
+      "10 failures from one address, 15 minutes ago",
+      "10.0.0.1",
+      async () => {
+        await fail(10, () => "10.0.0.1");
+        server.clock.advance(15 * MINUTE + 1000);
+      },
+      "record",
+    ],
+    [
+      "100 failures from many addresses",
+      "10.0.0.9",
+      () => fail(100, (i) => `10.1.${i % 50}.${i}`),
+      "limited",
+    ],
+    ["99 failures from many addresses", "10.0.0.9", () => seedFailures(99), "record"],
+    [
+      "100 failures from many addresses, an hour ago",
+      "10.0.0.9",
+      async () => {
+        await seedFailures(100);
+        server.clock.advance(60 * MINUTE + 1000);
+      },
+      "record",
+    ],
+  ])(
+    "after %s, the right password from %s",
+    async (_case, address, before, outcome) => {
+      await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
+      await before();
+      const reply = await login("lider", "clave", address);
+      if (outcome === "limited") {
+        expect(reply.statusCode).toBe(429);
+        expect(reply.json()).toEqual({ error: TOO_MANY_FAILURES });
+        expect(reply.headers["set-cookie"]).toBeUndefined();
+      } else {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual([expect.objectContaining({ usuario: "lider" })]);
+      }
+    },
+    20_000,
+  );
+
+  it("forgets failures once no window needs them, and those of an address that signed in", async () => {
+    await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
+    await fail(3, () => "10.0.0.1");
+    await fail(2, () => "10.0.0.2");
+    await login("lider", "clave", "10.0.0.1");
+    const left = await server.db.selectFrom("fallos_login").select("direccion_ip").execute();
+    expect(left.map((row) => row.direccion_ip)).toEqual(["10.0.0.2", "10.0.0.2"]);
+    server.clock.advance(61 * MINUTE);
+    await fail(1, () => "10.0.0.3");
+    const kept = await server.db.selectFrom("fallos_login").select("direccion_ip").execute();
+    expect(kept.map((row) => row.direccion_ip)).toEqual(["10.0.0.3"]);
+  });
+});
+
+describe("php/cambiar.php", () => {
+  async function oneTimeMember() {
+    await server.createMember({
+      usuario: "nuevo",
+      permisos: 6,
+      password: "temporal1",
+      modificado: 0,
+      clave_caduca: oneTimeExpiry(server.clock.now()),
+    });
+    return server.signIn("nuevo", "temporal1");
+  }
+
+  it.each<[string, number, Record<string, string>]>([
+    ["another member's usuario", 403, { usuario: "otro", nueva: "suficiente" }],
+    ["no usuario", 403, { nueva: "suficiente" }],
+    ["7 characters", 422, { usuario: "nuevo", nueva: "1234567" }],
+    ["no new password", 422, { usuario: "nuevo" }],
+    ["8 characters", 200, { usuario: "nuevo", nueva: "12345678" }],
+    ["8 accented characters", 200, { usuario: "nuevo", nueva: "ñañañaña" }],
+  ])("with %s → %i", async (_case, status, fields) => {
+    await server.createMember({ usuario: "otro", permisos: 6, password: "clave-otro" });
+    const cookie = await oneTimeMember();
+    const reply = await server.post("php/cambiar.php", fields, cookie);
+    expect(reply.statusCode).toBe(status);
+    if (status === 422) expect(reply.json()).toEqual({ error: PASSWORD_TOO_SHORT });
+    if (status === 403) expect(reply.json()).toEqual({ error: expect.any(String) });
+    const stored = await server.db
+      .selectFrom("miembros")
+      .selectAll()
+      .where("usuario", "=", "nuevo")
+      .executeTakeFirst();
+    expect(stored?.modificado).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("stores the new password, ends the other sessions and turns this one into a normal session", async () => {
+    const cookie = await oneTimeMember();
+    const elsewhere = await server.signIn("nuevo", "temporal1");
+    expect((await server.post("php/eco.php", [], cookie)).statusCode).toBe(403);
+
+    const reply = await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "mi clave nueva" }, cookie);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+
+    expect((await server.post("php/eco.php", [], cookie)).json()).toEqual({ usuario: "nuevo" });
+    expect((await server.post("php/eco.php", [], elsewhere)).statusCode).toBe(401);
+    const stored = await server.db
+      .selectFrom("miembros")
+      .selectAll()
+      .where("usuario", "=", "nuevo")
+      .executeTakeFirst();
+    expect(stored).toMatchObject({ modificado: 1, clave_caduca: null });
+    expect((await login("nuevo", "temporal1")).body).toBe("null");
+    expect((await login("nuevo", "mi clave nueva")).json()).toEqual([
+      expect.objectContaining({ modificado: 1 }),
+    ]);
+  });
+
+  it("needs a session", async () => {
+    expect((await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "suficiente" })).statusCode).toBe(
+      401,
+    );
+  });
+});
+
+describe("php/salir.php", () => {
+  it.each([
+    ["a normal session", 1],
+    ["a one-time session", 0],
+  ])("ends %s and clears the cookie", async (_case, modificado) => {
+    await server.createMember({ usuario: "lider", permisos: 6, password: "clave", modificado });
+    const cookie = await server.signIn("lider", "clave");
+    const other = await server.signIn("lider", "clave");
+    const reply = await server.post("php/salir.php", [], cookie);
+    expect(reply.statusCode).toBe(204);
+    const cleared = [reply.cookies].flat()[0];
+    expect(cleared).toMatchObject({ name: "sesion", value: "" });
+    expect(cleared?.expires?.getTime()).toBeLessThan(Date.now());
+    expect((await server.post("php/salir.php", [], cookie)).statusCode).toBe(401);
+    // Signing out on one phone leaves the others signed in.
+    expect((await server.post("php/salir.php", [], other)).statusCode).toBe(204);
   });
 });

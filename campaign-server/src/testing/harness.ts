@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { encodeFormFields, type Field } from "../../../app/src/server/encode";
-import { buildApp } from "../app";
+import { buildApp, type RouteContext } from "../app";
 import { hashPassword } from "../auth/passwords";
 import { openSqlite } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
@@ -23,6 +23,14 @@ export interface PostOptions {
   headers?: Record<string, string | undefined>;
   /** Sent as is instead of the encoded fields. */
   rawBody?: string;
+  /** The client's address (default 127.0.0.1). */
+  remoteAddress?: string;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  /** Extra routes for the test alone, registered like a route module. */
+  routes?: (app: FastifyInstance, ctx: RouteContext) => Promise<void>;
 }
 
 export interface TestClock {
@@ -66,7 +74,7 @@ export function loginFields(usuario: string, password: string): Field[] {
 }
 
 /** A server on a fresh temp database, with a clock that only moves when the test moves it. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-test-"));
   let now = new Date("2026-03-02T12:00:00.000Z");
   const clock: TestClock = {
@@ -89,24 +97,31 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     sessionIdleDays: 14,
     appDir: join(dataDir, "app"),
     now: clock.now,
-    ...overrides,
+    ...options.settings,
   };
   const database = await openSqlite(dataDir);
   const db = database.db;
   const app = await buildApp({ db, settings });
+  await options.routes?.(app, { db, settings });
   await app.ready();
 
-  async function post(path: string, fields: FormFields = [], cookie?: string, options: PostOptions = {}) {
+  async function post(path: string, fields: FormFields = [], cookie?: string, extra: PostOptions = {}) {
     const list: readonly Field[] = Array.isArray(fields) ? fields : Object.entries(fields);
-    const body = options.rawBody ?? encodeFormFields(list);
+    const body = extra.rawBody ?? encodeFormFields(list);
     const headers: Record<string, string> = { "sec-fetch-site": "same-origin" };
     if (body !== "") headers["content-type"] = "application/x-www-form-urlencoded; charset=UTF-8";
     if (cookie) headers.cookie = cookie;
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
+    for (const [name, value] of Object.entries(extra.headers ?? {})) {
       if (value === undefined) delete headers[name.toLowerCase()];
       else headers[name.toLowerCase()] = value;
     }
-    return app.inject({ method: "POST", url: `/${path.replace(/^\//, "")}`, headers, payload: body });
+    return app.inject({
+      method: "POST",
+      url: `/${path.replace(/^\//, "")}`,
+      headers,
+      payload: body,
+      ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
+    });
   }
 
   return {
