@@ -27,7 +27,9 @@ import { registerSecurityHeaders } from "./http/headers";
 import { MESSAGES, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
+import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
+import { requestRoutes } from "./routes/requests";
 import type { Settings } from "./settings";
 
 export interface RouteContext {
@@ -90,6 +92,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await accountRoutes(app, ctx);
   await reportRoutes(app, ctx);
+  await registrationRoutes(app, ctx);
+  await requestRoutes(app, ctx);
   await appFileRoutes(app, ctx);
 
   return app;

@@ -1,0 +1,141 @@
+// Who may register whom, and what a registration form must hold. Pure, so every pairing and every
+// refusal is checked without a server.
+
+export const ADMINISTRATOR = 1;
+export const CANDIDATE = 4;
+export const PRINCIPAL_LEADER = 5;
+export const LEADER = 6;
+export const REFERRAL = 7;
+
+/** The levels each caller may register, as the role picker offers them. */
+const OFFERS: Readonly<Record<number, readonly number[]>> = {
+  [ADMINISTRATOR]: [CANDIDATE, PRINCIPAL_LEADER, LEADER, REFERRAL],
+  [CANDIDATE]: [PRINCIPAL_LEADER, LEADER, REFERRAL],
+  [PRINCIPAL_LEADER]: [LEADER, REFERRAL],
+  [LEADER]: [REFERRAL],
+};
+
+const SUPERIOR_LEVEL: Readonly<Record<number, number>> = {
+  [CANDIDATE]: ADMINISTRATOR,
+  [PRINCIPAL_LEADER]: CANDIDATE,
+  [LEADER]: PRINCIPAL_LEADER,
+  [REFERRAL]: LEADER,
+};
+
+export function mayRegister(callerLevel: number, newLevel: number): boolean {
+  return OFFERS[callerLevel]?.includes(newLevel) ?? false;
+}
+
+/** The level a new member's superior must have; undefined for a level nobody registers. */
+export function superiorLevelOf(newLevel: number): number | undefined {
+  return SUPERIOR_LEVEL[newLevel];
+}
+
+/** Reads a level as the app sends it ("5"); anything but a plain whole number gives null. */
+export function parseLevel(text: string | null): number | null {
+  if (text === null || !/^\s*\d{1,2}\s*$/.test(text)) return null;
+  return Number(text);
+}
+
+export const LEVEL_REFUSED = "Su rol no le permite registrar miembros de ese nivel.";
+
+export interface NewMemberFields {
+  nombres: string;
+  cedula: string;
+  direccion: string;
+  movil: string;
+  email: string;
+  municipio: string;
+  /** null when none was chosen. */
+  comuna: string | null;
+  permisos: number;
+  asignado: string;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Length as a person counts it: characters, not UTF-16 units. */
+function length(text: string): number {
+  return [...text].length;
+}
+
+// Deliberately loose: a typo is the member's to fix, the server only refuses what cannot be an address.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+interface TextRule {
+  field: string;
+  /** How the form calls it, when that differs from the field's name. */
+  shown?: string;
+  max: number;
+}
+
+function requiredText(form: URLSearchParams, { field, shown, max }: TextRule): Checked<string> {
+  const name = shown ? `${field} (${shown})` : field;
+  const value = (form.get(field) ?? "").trim();
+  if (value === "") return { ok: false, error: `Falta el campo ${name}.` };
+  if (length(value) > max) {
+    return { ok: false, error: `El campo ${name} admite como máximo ${max} caracteres.` };
+  }
+  return { ok: true, value };
+}
+
+function digits(
+  form: URLSearchParams,
+  field: string,
+  shown: string,
+  min: number,
+  max: number,
+): Checked<string> {
+  const value = (form.get(field) ?? "").trim();
+  const name = `${field} (${shown})`;
+  if (value === "") return { ok: false, error: `Falta el campo ${name}.` };
+  if (!new RegExp(`^[0-9]{${min},${max}}$`).test(value)) {
+    return { ok: false, error: `El campo ${name} debe tener solo dígitos, entre ${min} y ${max}.` };
+  }
+  return { ok: true, value };
+}
+
+/**
+ * Reads the fields of a registration. `candidato` and any control of the superior list are not read:
+ * the superior is `asignado` alone. Every refusal names the field it is about.
+ */
+export function readNewMember(form: URLSearchParams): Checked<NewMemberFields> {
+  const permisos = parseLevel(form.get("permiso"));
+  if (permisos === null) {
+    return { ok: false, error: "El campo permiso (nivel del nuevo miembro) falta o no es válido." };
+  }
+  const asignado = (form.get("asignado") ?? "").trim();
+  if (asignado === "") return { ok: false, error: "Falta el campo asignado (superior del nuevo miembro)." };
+
+  const nombres = requiredText(form, { field: "nombre", max: 120 });
+  if (!nombres.ok) return nombres;
+  const cedula = digits(form, "cedula", "cédula", 5, 12);
+  if (!cedula.ok) return cedula;
+  const direccion = requiredText(form, { field: "direccion", shown: "dirección", max: 200 });
+  if (!direccion.ok) return direccion;
+  const movil = digits(form, "movil", "celular", 7, 15);
+  if (!movil.ok) return movil;
+  const municipio = requiredText(form, { field: "municipio", max: 80 });
+  if (!municipio.ok) return municipio;
+
+  const email = (form.get("email") ?? "").trim();
+  if (email !== "" && (length(email) > 254 || !EMAIL.test(email))) {
+    return { ok: false, error: "El campo email no parece un correo electrónico válido." };
+  }
+  const comuna = (form.get("comuna") ?? "").trim();
+
+  return {
+    ok: true,
+    value: {
+      nombres: nombres.value,
+      cedula: cedula.value,
+      direccion: direccion.value,
+      movil: movil.value,
+      email,
+      municipio: municipio.value,
+      comuna: comuna === "" ? null : comuna,
+      permisos,
+      asignado,
+    },
+  };
+}

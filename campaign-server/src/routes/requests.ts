@@ -1,0 +1,39 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "../app";
+import { formOf } from "../http/body";
+import { sendError, sendJson } from "../http/replies";
+import { isKnownComuna } from "./registration";
+
+export const MAX_ASUNTO = 150;
+export const MAX_MENSAJE = 4000;
+
+/** A line break counts as one character, however the browser sent it. */
+function length(text: string): number {
+  return [...text.replace(/\r\n/g, "\n")].length;
+}
+
+/** Requests about a neighbourhood; staff read them through the admin export. */
+export async function requestRoutes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
+  app.post("/php/solicitar.php", { config: { access: "member" } }, async (request, reply) => {
+    const form = formOf(request);
+    // The author is whoever is signed in; the form's `usuario` is not read.
+    const autor = request.member.usuario;
+    const comuna = form.get("comna") ?? "";
+    const asunto = (form.get("asunto") ?? "").trim();
+    const mensaje = form.get("mensaje") ?? "";
+    if (comuna === "" || !(await isKnownComuna(db, comuna))) {
+      return sendError(reply, 422, "Elija una comuna de la lista para su solicitud.");
+    }
+    if (length(asunto) > MAX_ASUNTO) {
+      return sendError(reply, 422, `El asunto admite como máximo ${MAX_ASUNTO} caracteres.`);
+    }
+    if (length(mensaje) > MAX_MENSAJE) {
+      return sendError(reply, 422, `El mensaje admite como máximo ${MAX_MENSAJE} caracteres.`);
+    }
+    await db
+      .insertInto("solicitudes")
+      .values({ autor, comuna, asunto, mensaje, creada: settings.now().toISOString() })
+      .execute();
+    return sendJson(reply, { ok: true });
+  });
+}
