@@ -76,12 +76,17 @@ export async function postRequest(
   }
   let response: Response;
   let bytes: ArrayBuffer;
+  // A plain timer rather than AbortSignal.timeout, so the limit follows the page's clock.
+  const controller = new AbortController();
+  const limit = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  init.signal = controller.signal;
   try {
-    init.signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
     response = await fetch(requestAddress(path), init);
     bytes = await response.arrayBuffer();
   } catch {
     return { succeeded: false, status: 0, parsedByTransport: false };
+  } finally {
+    clearTimeout(limit);
   }
   const status = response.status;
   const contentType = response.headers.get("content-type") ?? "";

@@ -1,0 +1,57 @@
+import type { RequestOutcome } from "../../server/request";
+import { asText, field, isNoData, walkList } from "../../server/results";
+import { isLevel, levelOf, REFERRAL } from "../../signin/roles";
+
+// What the answer of check.php means for the login screen, apart from the screen itself.
+
+export const WRONG_CREDENTIALS = "Usuario o clave incorrecta";
+
+export interface LoginRecord {
+  readonly usuario: string;
+  readonly permisos: string;
+  readonly nombres: string;
+  readonly asignado: string;
+  readonly refused: boolean;
+  readonly mustChange: boolean;
+}
+
+export type LoginAnswer =
+  | { kind: "failed"; message: string; forgetRemembered: boolean }
+  | { kind: "records"; records: LoginRecord[] };
+
+const TOO_MANY_ATTEMPTS = 429;
+const SERVER_ERROR = 500;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** `modificado` 0 as a number; an empty text counts as 0, an absent field does not. */
+function neverChanged(value: unknown): boolean {
+  return value === "" || levelOf(value) === 0;
+}
+
+function toRecord(raw: Record<string, unknown>): LoginRecord {
+  return {
+    usuario: asText(field(raw, "usuario")),
+    permisos: asText(field(raw, "permisos")),
+    nombres: asText(field(raw, "nombres")),
+    asignado: asText(field(raw, "asignado")),
+    refused: isLevel(field(raw, "permisos"), REFERRAL),
+    mustChange: neverChanged(field(raw, "modificado")),
+  };
+}
+
+export function readLoginAnswer(outcome: RequestOutcome): LoginAnswer {
+  if (!outcome.succeeded) {
+    const message = outcome.status === TOO_MANY_ATTEMPTS && outcome.error ? outcome.error : WRONG_CREDENTIALS;
+    return { kind: "failed", message, forgetRemembered: outcome.status === SERVER_ERROR };
+  }
+  // A 204 carries no value, which counts as null.
+  const value = outcome.value === undefined ? null : outcome.value;
+  if (isNoData(value)) return { kind: "failed", message: WRONG_CREDENTIALS, forgetRemembered: false };
+  // An answer holding no login record is taken as wrong credentials too, not as a sign-in.
+  const records = (walkList(value) ?? []).filter(isRecord).map(toRecord);
+  if (records.length === 0) return { kind: "failed", message: WRONG_CREDENTIALS, forgetRemembered: false };
+  return { kind: "records", records };
+}
