@@ -30,7 +30,7 @@ import { appFileRoutes } from "./routes/app-files";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
-import type { Settings } from "./settings";
+import { type Settings, SettingsError } from "./settings";
 
 export interface RouteContext {
   db: Db;
@@ -56,7 +56,11 @@ function serverOptions({ settings, logger }: BuildOptions): FastifyServerOptions
     bodyLimit: BODY_LIMIT,
   };
   if (settings.tlsCert && settings.tlsKey) {
-    options.https = { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+    try {
+      options.https = { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+    } catch (error) {
+      throw new SettingsError(`No se pudo leer TLS_CERT o TLS_KEY: ${(error as Error).message}`);
+    }
   }
   return options;
 }

@@ -13,6 +13,16 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
+function dummy(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  return dummyHash;
+}
+
+/** Makes the throw-away hash ahead of the first sign-in, so that one is not slower either. */
+export function prepareDummyHash(): void {
+  void dummy();
+}
+
 /**
  * Checks a password against a stored hash. With no hash (unknown user name, referral) it still
  * verifies against a throw-away hash, so the answer takes as long as for a wrong password.
@@ -22,8 +32,7 @@ export async function verifyPassword(
   password: string,
 ): Promise<boolean> {
   if (!storedHash) {
-    dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
-    await verify(await dummyHash, password).catch(() => false);
+    await verify(await dummy(), password).catch(() => false);
     return false;
   }
   try {

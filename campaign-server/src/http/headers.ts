@@ -14,7 +14,7 @@ const CSP = [
   "worker-src 'self'",
 ].join("; ");
 
-const PERMISSIONS = "camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()";
+const PERMISSIONS = "camera=(), microphone=(), geolocation=(), payment=(), usb=()";
 
 /** Whether the client reached us over HTTPS (directly, or through a trusted proxy). */
 export function isSecure(request: FastifyRequest): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from "../auth/passwords";
+import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } from "../auth/passwords";
 import { clearFailures, isLimited, recordFailure } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
 import { formOf } from "../http/body";
@@ -13,6 +13,7 @@ export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASS
 
 /** Sign-in (check.php), password change and sign-out. */
 export async function accountRoutes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
+  prepareDummyHash();
   app.post("/check.php", { config: { access: "public" } }, async (request, reply) => {
     const body = formOf(request);
     if (body.get("action") !== "login") return sendError(reply, 400, "Acción desconocida.");
