@@ -4,16 +4,25 @@
 
 export type Task = () => void | Promise<void>;
 
-const queue: Task[] = [];
+let queue: Task[] = [];
 let running = false;
 let drained: Array<() => void> = [];
+// Bumped by resetLoop: a drain of an older generation stops touching the loop.
+let generation = 0;
 
 function reportError(error: unknown): void {
   // A failing task must not stall the loop for every later tap.
   console.error(error);
 }
 
+function wakeWaiters(): void {
+  const waiting = drained;
+  drained = [];
+  for (const resolve of waiting) resolve();
+}
+
 async function drain(): Promise<void> {
+  const mine = generation;
   running = true;
   while (queue.length > 0) {
     const task = queue.shift() as Task;
@@ -22,11 +31,10 @@ async function drain(): Promise<void> {
     } catch (error) {
       reportError(error);
     }
+    if (mine !== generation) return;
   }
   running = false;
-  const waiting = drained;
-  drained = [];
-  for (const resolve of waiting) resolve();
+  wakeWaiters();
 }
 
 /** Queues a task behind every task already queued. */
@@ -52,6 +60,18 @@ export function onEvent<K extends keyof HTMLElementEventMap>(
 
 /** Resolves once the loop has nothing left to run (tests use it to wait for a set-up or a tap). */
 export function whenIdle(): Promise<void> {
-  if (!running && queue.length === 0) return Promise.resolve();
+  if (isIdle()) return Promise.resolve();
   return new Promise((resolve) => drained.push(resolve));
+}
+
+export function isIdle(): boolean {
+  return !running && queue.length === 0;
+}
+
+/** Drops every queued task and forgets one still running (tests start each case on a fresh loop). */
+export function resetLoop(): void {
+  generation += 1;
+  queue = [];
+  running = false;
+  wakeWaiters();
 }

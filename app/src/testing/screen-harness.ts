@@ -21,7 +21,7 @@
 
 import { vi } from "vitest";
 import { screenModule } from "../screens/registry";
-import { whenIdle } from "../shell/loop";
+import { isIdle, resetLoop } from "../shell/loop";
 import {
   changeTo,
   currentScreen,
@@ -39,17 +39,31 @@ function isFullLoad(id: ScreenId): id is FullLoadScreen {
   return id in FULL_LOAD_PATHS;
 }
 
+// Taken before a test can install fake timers: settling must let real time pass.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
 async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-/** Waits until the UI loop is idle and the promises it left behind have run. */
+function realTick(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+/**
+ * Waits until the UI loop is idle and the promises it left behind have run. A task that waits on a
+ * request that never answers keeps the loop busy: settle then gives up after a short while.
+ */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
+  for (let round = 0; round < 40; round += 1) {
     await flushMicrotasks();
-    await whenIdle();
+    if (isIdle()) {
+      await realTick();
+      await flushMicrotasks();
+      if (isIdle()) return;
+    }
+    await realTick();
   }
-  await flushMicrotasks();
 }
 
 /**
@@ -60,6 +74,7 @@ export async function openScreen(
   id: ScreenId,
   options: { fullyLoaded?: FullLoadScreen } = {},
 ): Promise<ScreenView> {
+  resetLoop();
   hideNotice();
   resetNavigation();
   document.body.replaceChildren();

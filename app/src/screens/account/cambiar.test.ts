@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotice } from "../../shell/notice";
+import {
+  recallPass,
+  recallUsuario,
+  rememberPass,
+  rememberUsuario,
+  setCredentialStore,
+} from "../../signin/remembered";
+import { setItem } from "../../signin/store";
+import { fakeCredentialStore } from "../../testing/fake-credentials";
+import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
+import { openScreen, recordedReloads, settle, tap, type } from "../../testing/screen-harness";
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  setCredentialStore(fakeCredentialStore());
+  server = installFakeServer();
+  setItem("usuario", "ana");
+  rememberUsuario("ana");
+  await rememberPass("ana", "temporal");
+});
+afterEach(() => {
+  server.uninstall();
+  vi.useRealTimers();
+});
+
+async function open() {
+  const view = await openScreen("cambiar");
+  const field = view.root.querySelector<HTMLInputElement>("input[name=contrasena]");
+  const button = view.root.querySelector<HTMLButtonElement>("button#clogin");
+  if (!field || !button) throw new Error("form not drawn");
+  return { view, field, button };
+}
+
+async function change(text: string) {
+  const screen = await open();
+  type(screen.field, text);
+  tap(screen.button);
+  await settle();
+  return screen;
+}
+
+describe("change password", () => {
+  it("an empty field asks to fill it and sends nothing", async () => {
+    await change("");
+    expect(currentNotice()).toEqual({ text: "Porfavor complete los campos", busy: false });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ["an empty text", { status: 200, body: "" }],
+    ["any text", { status: 200, contentType: "text/html", body: "<p>No</p>" }],
+    ["no content", { status: 204 }],
+  ])(
+    "a success with %s says Actualizado, forgets the password and goes home after 2000 ms",
+    async (_l, reply) => {
+      server.on("php/cambiar.php", reply);
+      await change("nueva clave+1");
+      expect(server.last("php/cambiar.php")?.body).toBe("usuario=ana&nueva=nueva+clave%2B1");
+      expect(currentNotice()).toEqual({ text: "Actualizado", busy: false });
+      expect([recallUsuario(), await recallPass()]).toEqual(["ana", null]);
+      vi.advanceTimersByTime(1999);
+      await settle();
+      expect(recordedReloads()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(recordedReloads()).toEqual(["/inicio"]);
+    },
+  );
+
+  it("ignores presses after a successful change", async () => {
+    server.on("php/cambiar.php", { status: 200, body: "" });
+    const { button } = await change("otra-clave");
+    tap(button);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    tap(button);
+    await settle();
+    expect(server.paths()).toEqual(["php/cambiar.php"]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["no connection", "network-error", "Error de conexión, intente de nuevo"],
+    ["a server error", { status: 500, body: "" }, "Error de conexión, intente de nuevo"],
+    [
+      "a refusal with a sentence",
+      {
+        status: 422,
+        contentType: "application/json",
+        body: '{"error":"La clave debe tener al menos 8 caracteres"}',
+      },
+      "La clave debe tener al menos 8 caracteres",
+    ],
+  ])("after %s it says so for 2000 ms and keeps everything", async (_l, reply, message) => {
+    server.on("php/cambiar.php", reply);
+    const { field, button } = await change("clave-nueva");
+    expect(currentNotice()).toEqual({ text: message, busy: false });
+    expect(field.value).toBe("clave-nueva");
+    expect(await recallPass()).toBe("temporal");
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(currentNotice()).toBeNull();
+    expect(recordedReloads()).toEqual([]);
+    tap(button);
+    await settle();
+    expect(server.paths()).toEqual(["php/cambiar.php", "php/cambiar.php"]);
+  });
+
+  it("shows Modificando ... while the request runs", async () => {
+    server.on("php/cambiar.php", "never");
+    await change("x");
+    expect(currentNotice()).toEqual({ text: "Modificando ...", busy: true });
+  });
+
+  it("sends an empty usuario when none is stored", async () => {
+    localStorage.removeItem("usuario");
+    server.on("php/cambiar.php", { status: 200, body: "" });
+    await change(" ");
+    expect(server.last("php/cambiar.php")?.body).toBe("usuario=&nueva=+");
+  });
+
+  it("wears the frame with an armed menu", async () => {
+    const { view } = await open();
+    const menu = view.root.querySelector<HTMLElement>(".menu");
+    tap(view.root.querySelector(".menu-button") as HTMLElement);
+    await settle();
+    expect(menu?.hidden).toBe(false);
+    expect(view.root.querySelector(".role-line")).toBeNull();
+  });
+});
