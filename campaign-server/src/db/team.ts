@@ -1,74 +1,93 @@
-import type { QueryCreator } from "kysely";
+import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 import { ADMINISTRATOR } from "../auth/scope";
 import type { Database, Db, Member } from "./schema";
 
 export const CANDIDATE = 4;
 export const REFERRAL = 7;
 
-/** One member of a caller's team, with what the reports need of him. */
+/** One member of a caller's team, as the tree needs him. */
 export interface TeamRow {
   usuario: string;
   asignado: string | null;
   permisos: number;
   nombres: string;
   movil: string;
-  comuna: string | null;
-}
-
-/** The common table expression `equipo`: everyone below the caller, one row each. */
-interface TeamTable {
-  equipo: TeamRow;
 }
 
 type Caller = Pick<Member, "usuario" | "permisos">;
-type TeamDb = QueryCreator<Database & TeamTable>;
 
-const TEAM_COLUMNS = [
+/**
+ * The first members of a caller's team: those right below him; for an administrator, every
+ * candidate. From them the team follows `asignado` down, and only ever to a higher role level, as
+ * the hierarchy has it. So the recursion ends whatever the data holds (a cycle of superiors
+ * included) and UNION ALL needs no duplicate check: each member is reached once, by his superior.
+ */
+function firstOfTeam(caller: Caller) {
+  return (eb: ExpressionBuilder<Database, "miembros">): Expression<SqlBool> =>
+    caller.permisos === ADMINISTRATOR
+      ? eb("miembros.permisos", "=", CANDIDATE)
+      : eb.and([eb("miembros.asignado", "=", caller.usuario), eb("miembros.permisos", ">", caller.permisos)]);
+}
+
+const TREE_COLUMNS = [
   "miembros.usuario",
   "miembros.asignado",
   "miembros.permisos",
   "miembros.nombres",
   "miembros.movil",
-  "miembros.comuna",
 ] as const;
 
-/**
- * Opens a query with the CTE `equipo`: everyone below the caller, following `asignado` down; for an
- * administrator, every candidate and everyone below them. The rows carry the columns themselves, so
- * the reports need no second look-up. UNION (not UNION ALL) ends the recursion even on a cycle in
- * the data; a cycle through the caller would bring him in, so the readers below leave him out.
- */
-function withTeam(db: Db, caller: Caller): TeamDb {
-  return db.withRecursive("equipo(usuario, asignado, permisos, nombres, movil, comuna)", (q) => {
-    const roots = q.selectFrom("miembros").select(TEAM_COLUMNS);
-    const anchored =
-      caller.permisos === ADMINISTRATOR
-        ? roots.where("miembros.permisos", "=", CANDIDATE)
-        : roots.where("miembros.asignado", "=", caller.usuario);
-    return anchored.union((u) =>
-      u
-        .selectFrom("miembros")
-        .innerJoin("equipo", "equipo.usuario", "miembros.asignado")
-        .select(TEAM_COLUMNS),
-    );
-  });
-}
-
-/** Everyone below the caller, in one query. */
+/** Everyone below the caller, with what the tree shows, in one query. */
 export async function teamOf(db: Db, caller: Caller): Promise<TeamRow[]> {
-  return withTeam(db, caller)
+  return db
+    .withRecursive("equipo(usuario, asignado, permisos, nombres, movil)", (q) =>
+      q
+        .selectFrom("miembros")
+        .select(TREE_COLUMNS)
+        .where(firstOfTeam(caller))
+        .unionAll((u) =>
+          u
+            .selectFrom("miembros")
+            .innerJoin("equipo", (join) =>
+              join
+                .onRef("equipo.usuario", "=", "miembros.asignado")
+                .onRef("miembros.permisos", ">", "equipo.permisos"),
+            )
+            .select(TREE_COLUMNS),
+        ),
+    )
     .selectFrom("equipo")
     .selectAll("equipo")
-    .where("equipo.usuario", "!=", caller.usuario)
     .execute();
+}
+
+const COUNTED_COLUMNS = ["miembros.usuario", "miembros.permisos", "miembros.comuna"] as const;
+
+/** The caller's team with only what the counts read. */
+function countedTeam(db: Db, caller: Caller) {
+  return db.withRecursive("equipo(usuario, permisos, comuna)", (q) =>
+    q
+      .selectFrom("miembros")
+      .select(COUNTED_COLUMNS)
+      .where(firstOfTeam(caller))
+      .unionAll((u) =>
+        u
+          .selectFrom("miembros")
+          .innerJoin("equipo", (join) =>
+            join
+              .onRef("equipo.usuario", "=", "miembros.asignado")
+              .onRef("miembros.permisos", ">", "equipo.permisos"),
+          )
+          .select(COUNTED_COLUMNS),
+      ),
+  );
 }
 
 /** How many members stand below the caller: his commitments. */
 export async function commitmentCount(db: Db, caller: Caller): Promise<number> {
-  const row = await withTeam(db, caller)
+  const row = await countedTeam(db, caller)
     .selectFrom("equipo")
     .select((eb) => eb.fn.countAll().as("cuantos"))
-    .where("equipo.usuario", "!=", caller.usuario)
     .executeTakeFirst();
   // PostgreSQL's count is a bigint, which its driver hands over as text.
   return Number(row?.cuantos ?? 0);
@@ -88,10 +107,9 @@ export async function teamPerNeighbourhood(
   caller: Caller,
   onlyLevel?: number,
 ): Promise<NeighbourhoodCount[]> {
-  let query = withTeam(db, caller)
+  let query = countedTeam(db, caller)
     .selectFrom("equipo")
     .select(["equipo.comuna", (eb) => eb.fn.countAll().as("cantidad")])
-    .where("equipo.usuario", "!=", caller.usuario)
     .groupBy("equipo.comuna");
   if (onlyLevel !== undefined) query = query.where("equipo.permisos", "=", onlyLevel);
   const rows = await query.execute();
@@ -99,31 +117,33 @@ export async function teamPerNeighbourhood(
 }
 
 /**
- * The name of the candidate at the head of the caller's chain of superiors, climbing `asignado`;
- * null when the chain reaches no candidate.
+ * The name of the candidate at the head of the caller's chain of superiors, climbing `asignado`
+ * to ever lower role levels; null when the chain reaches no candidate.
  */
 export async function headCandidateName(db: Db, caller: Member): Promise<string | null> {
   if (caller.permisos === ADMINISTRATOR || caller.permisos === CANDIDATE) return caller.nombres;
-  if (caller.asignado === null) return null;
   const row = await db
     .withRecursive("cadena(usuario, asignado, permisos, nombres)", (q) =>
       q
         .selectFrom("miembros")
         .select(["miembros.usuario", "miembros.asignado", "miembros.permisos", "miembros.nombres"])
-        .where("miembros.usuario", "=", caller.asignado)
-        .union((u) =>
+        .where("miembros.usuario", "=", caller.usuario)
+        .unionAll((u) =>
           u
             .selectFrom("miembros")
-            .innerJoin("cadena", "cadena.asignado", "miembros.usuario")
+            .innerJoin("cadena", (join) =>
+              join
+                .onRef("cadena.asignado", "=", "miembros.usuario")
+                .onRef("miembros.permisos", "<", "cadena.permisos"),
+            )
             .select(["miembros.usuario", "miembros.asignado", "miembros.permisos", "miembros.nombres"])
-            // Stop climbing at the first candidate (and never above an administrator).
-            .where("cadena.permisos", "not in", [CANDIDATE, ADMINISTRATOR]),
+            // Stop at the first candidate: never climb to his administrator.
+            .where("cadena.permisos", ">", CANDIDATE),
         ),
     )
     .selectFrom("cadena")
     .select("cadena.nombres")
     .where("cadena.permisos", "=", CANDIDATE)
-    .limit(1)
     .executeTakeFirst();
   return row?.nombres ?? null;
 }
