@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotice } from "../../shell/notice";
+import type { ScreenView } from "../../shell/screen";
+import { getItem, setItem } from "../../signin/store";
+import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
+import { openScreen, recordedReloads, settle, tap, type } from "../../testing/screen-harness";
+import { button, input, list } from "./test-support";
+
+vi.mock("../registry", async () => (await import("./test-support")).registrationScreens());
+
+const FRAGMENT = '<select id="consultadoL" name="lider"><option value="sup1">Sup Uno</option></select>';
+
+const FILLED = {
+  nombre: "Ana María",
+  cedula: "1020",
+  direccion: "Calle 5 # 3-2",
+  movil: "3001234567",
+  email: "ana@correo.co",
+};
+type Filled = Partial<Record<keyof typeof FILLED | "municipio", string>>;
+
+function signIn(permisos: string, nuevo: string): void {
+  setItem("usuario", "yo");
+  setItem("permisos", permisos);
+  setItem("nuevo", nuevo);
+}
+
+function fill(view: ScreenView, changes: Filled = {}): void {
+  for (const [id, text] of Object.entries({ ...FILLED, ...changes })) type(input(view, id), text);
+}
+
+async function press(view: ScreenView): Promise<void> {
+  tap(button(view, "registrar_p"));
+  await settle();
+}
+
+async function advance(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await settle();
+}
+
+describe("registration form", () => {
+  let server: FakeServer;
+  const registrations = (): number => server.paths().filter((path) => path === "php/registro.php").length;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    server = installFakeServer();
+    server.text("php/consultaCandidatos.php", FRAGMENT);
+    server.json("php/comunas.php", [{ comuna: "Centro" }, { comuna: "La Ñ & Co" }]);
+    server.json("php/registro.php", { usuario: "1020" });
+    server.json("php/buscarL.php", [{ usuario: "l1", nombres: "L Uno" }]);
+  });
+  afterEach(() => {
+    server.uninstall();
+    vi.useRealTimers();
+  });
+
+  it("opens with its controls in order and the neighbourhoods listed", async () => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    expect(view.root.querySelector("h1")?.textContent).toBe("REGISTRO");
+    expect(view.root.querySelector(".screen-subtitle")?.textContent).toBe("Conecta usuarios");
+    const form = view.root.querySelector("form") as HTMLFormElement;
+    expect(form.id).toBe("registro_persona");
+    const described = Array.from(form.elements).map((element) => {
+      const control = element as HTMLInputElement;
+      return [control.id, control.name, control.type, control.placeholder ?? "", control.value].join("|");
+    });
+    expect(described).toEqual([
+      "nombre|nombre|text|Nombre|",
+      "cedula|cedula|number|Cedula|",
+      "lpp||select-one||Seleccione",
+      "candidato|candidato|select-one||Seleccione",
+      "consultadoL|lider|select-one||sup1",
+      "asignado|asignado|hidden||sup1",
+      "permiso|permiso|hidden||6",
+      "direccion|direccion|text|Direccion|",
+      "movil|movil|number|Celular|",
+      "email|email|email|Email|",
+      "municipio|municipio|text||Tarvessa",
+      "comuna|comuna|select-one||Centro",
+      "registrar_p||button||",
+    ]);
+    expect(list(view, "comuna").selectedOptions[0]?.textContent).toBe("Centro");
+    expect(list(view, "comuna").options[1]?.value).toBe("La Ñ & Co");
+  });
+
+  it("sends every named control in document order, the fragment's included", async () => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    fill(view, { email: "" });
+    list(view, "comuna").value = "La Ñ & Co";
+    await press(view);
+    expect(server.last("php/registro.php")?.body).toBe(
+      "nombre=Ana+Mar%C3%ADa&cedula=1020&candidato=Seleccione&lider=sup1&asignado=sup1&permiso=6" +
+        "&direccion=Calle+5+%23+3-2&movil=3001234567&email=&municipio=Tarvessa&comuna=La+%C3%91+%26+Co",
+    );
+  });
+
+  it("asks for a leader before it asks for the other fields", async () => {
+    signIn("5", "7");
+    const view = await openScreen("registro");
+    expect(input(view, "asignado").value).toBe("Seleccione");
+    await press(view);
+    expect(currentNotice()).toEqual({ text: "Seleccione lider", busy: false });
+    expect(registrations()).toBe(0);
+    await advance(2000);
+    expect(currentNotice()).toBeNull();
+  });
+
+  it.each<[string, Filled, boolean]>([
+    ["an empty name", { nombre: "" }, false],
+    ["a cédula that is not a number", { cedula: "12a" }, false],
+    ["an empty address", { direccion: "" }, false],
+    ["a mobile that is not a number", { movil: "300-123" }, false],
+    ["a cleared municipality", { municipio: "" }, false],
+    ["a name made of spaces", { nombre: "   " }, true],
+    ["an empty e-mail", { email: "" }, true],
+  ])("with %s the form is sent: %s", async (_case, changes, sends) => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    fill(view, changes);
+    await press(view);
+    expect(registrations()).toBe(sends ? 1 : 0);
+    if (!sends) {
+      expect(currentNotice()).toEqual({ text: "Porfavor complete los campos", busy: false });
+      await advance(2000);
+      expect(currentNotice()).toBeNull();
+    }
+  });
+
+  it('"No" means the member exists: the form and nuevo stay, and it can be sent again', async () => {
+    signIn("1", "6");
+    server.json("php/registro.php", "No");
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    expect(currentNotice()).toEqual({ text: "El usuario ya existe", busy: false });
+    await advance(2000);
+    expect(currentNotice()).toBeNull();
+    expect(recordedReloads()).toEqual([]);
+    expect(getItem("nuevo")).toBe("6");
+    expect(input(view, "nombre").value).toBe("Ana María");
+    await press(view);
+    expect(registrations()).toBe(2);
+  });
+
+  it.each([
+    ["an empty list", "[]"],
+    ["a number", "5"],
+    ["null", "null"],
+    ["a string other than No", '"no"'],
+    ["an object", '{"usuario":"1020"}'],
+  ])("any other reply (%s) creates the member and reloads home 2000 ms later", async (_case, body) => {
+    signIn("1", "6");
+    server.on("php/registro.php", { body });
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    expect(getItem("nuevo")).toBeNull();
+    expect(currentNotice()).toEqual({ text: "Usuario creado", busy: false });
+    await advance(1999);
+    expect(recordedReloads()).toEqual([]);
+    await advance(1);
+    expect(recordedReloads()).toEqual(["/inicio"]);
+  });
+
+  it("ignores presses once the member is created", async () => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    await advance(1000);
+    await press(view);
+    await advance(1000);
+    expect(registrations()).toBe(1);
+    expect(recordedReloads()).toEqual(["/inicio"]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["no connection", "network-error", "Error de conexión, intente de nuevo"],
+    [
+      "a refusal without a sentence",
+      { status: 403, body: "Forbidden" },
+      "Error de conexión, intente de nuevo",
+    ],
+    [
+      "a refusal with a sentence",
+      { status: 422, contentType: "application/json", body: '{"error":"El superior no está en su equipo"}' },
+      "El superior no está en su equipo",
+    ],
+  ])("a failed send (%s) says so for 2000 ms and keeps everything", async (_case, reply, message) => {
+    signIn("1", "6");
+    server.on("php/registro.php", reply);
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    expect(currentNotice()).toEqual({ text: message, busy: false });
+    await advance(2000);
+    expect(currentNotice()).toBeNull();
+    expect(recordedReloads()).toEqual([]);
+    expect(getItem("nuevo")).toBe("6");
+    expect(input(view, "cedula").value).toBe("1020");
+    await press(view);
+    expect(registrations()).toBe(2);
+  });
+
+  it("a reply that is not JSON leaves the busy notice and everything else as it was", async () => {
+    signIn("1", "6");
+    server.on("php/registro.php", { body: "<html>guardado</html>" });
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    await advance(5000);
+    expect(currentNotice()).toEqual({ text: "Guardando ...", busy: true });
+    expect(recordedReloads()).toEqual([]);
+    expect(getItem("nuevo")).toBe("6");
+    await press(view);
+    expect(registrations()).toBe(2);
+  });
+
+  describe("the new member's sign-in data", () => {
+    // permisos, nuevo, reply → user name shown (null: no panel, home reloads)
+    it.each<[string, string, unknown, string | null]>([
+      ["1", "4", { usuario: "1020", clave: "Kx7-pq2&" }, "1020"],
+      ["1", "5", { usuario: "ana.maria", clave: "Kx7-pq2&" }, "ana.maria"],
+      ["5", "6", { clave: "Kx7-pq2&" }, "1020"],
+      ["6", "7", { usuario: "1020", clave: "Kx7-pq2&" }, null],
+      ["1", "6", { usuario: "1020" }, null],
+      ["1", "5", { usuario: "1020", clave: "" }, null],
+    ])("permisos %s registering %s, reply %j: user name %j", async (permisos, nuevo, reply, shownUser) => {
+      signIn(permisos, nuevo);
+      server.json("php/registro.php", reply);
+      const view = await openScreen("registro");
+      fill(view);
+      await press(view);
+      expect(getItem("nuevo")).toBeNull();
+      const panel = view.root.querySelector(".new-member");
+      await advance(5000);
+      if (shownUser === null) {
+        expect(panel).toBeNull();
+        expect(recordedReloads()).toEqual(["/inicio"]);
+        return;
+      }
+      expect(recordedReloads()).toEqual([]);
+      expect((view.root.querySelector("form") as HTMLFormElement).hidden).toBe(true);
+      expect(panel?.querySelector(".new-member-usuario")?.textContent).toBe(shownUser);
+      expect(panel?.querySelector(".new-member-clave")?.textContent).toBe("Kx7-pq2&");
+    });
+
+    it("offers WhatsApp to the typed mobile with the data and the app's address, then Continuar reloads home", async () => {
+      signIn("1", "4");
+      server.json("php/registro.php", { usuario: "1020", clave: "Kx7-pq2&" });
+      const view = await openScreen("registro");
+      fill(view);
+      await press(view);
+      const link = view.root.querySelector<HTMLAnchorElement>(".new-member-whatsapp");
+      expect(link?.textContent).toBe("Enviar por WhatsApp");
+      const href = link?.getAttribute("href") ?? "";
+      const prefix = "https://wa.me/573001234567?text=";
+      expect(href.startsWith(prefix)).toBe(true);
+      const text = href.slice(prefix.length);
+      expect(encodeURIComponent(decodeURIComponent(text))).toBe(text);
+      const message = decodeURIComponent(text);
+      for (const part of ["Ana María", "1020", "Kx7-pq2&", window.location.origin]) {
+        expect(message).toContain(part);
+      }
+      const proceed = Array.from(view.root.querySelectorAll(".new-member button")).find(
+        (element) => element.textContent === "Continuar",
+      );
+      tap(proceed as Element);
+      await settle();
+      expect(recordedReloads()).toEqual(["/inicio"]);
+    });
+  });
+
+  describe("the neighbourhood list", () => {
+    it.each<[string, Reply]>([
+      ["fails to arrive", "network-error"],
+      ["is empty", { body: "[]" }],
+    ])("that %s leaves it empty and the form is sent without comuna", async (_case, reply) => {
+      signIn("1", "6");
+      server.on("php/comunas.php", reply);
+      const view = await openScreen("registro");
+      expect(list(view, "comuna").options).toHaveLength(0);
+      fill(view);
+      await press(view);
+      expect(server.last("php/registro.php")?.body).toMatch(/&municipio=Tarvessa$/);
+    });
+
+    it.each<[string, Reply]>([
+      ["text that is not JSON", { body: "Centro" }],
+      ["null", { body: "null" }],
+      ["a JSON string", { body: '"Centro"' }],
+    ])("answered with %s leaves Registrar unarmed", async (_case, reply) => {
+      signIn("1", "6");
+      server.on("php/comunas.php", reply);
+      const view = await openScreen("registro");
+      fill(view);
+      await press(view);
+      expect(registrations()).toBe(0);
+      expect(currentNotice()).toBeNull();
+    });
+  });
+});
