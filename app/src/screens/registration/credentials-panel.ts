@@ -1,3 +1,4 @@
+import whatsIconUrl from "../../../assets/whats.svg";
 import { onEvent } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { invitationMessage, type NewCredentials, whatsAppLink } from "./credentials";
@@ -21,7 +22,7 @@ export function buildCredentialsPanel(
   appAddress: string,
 ): HTMLElement {
   const panel = document.createElement("section");
-  panel.className = "new-member";
+  panel.className = "card new-member";
   panel.setAttribute("aria-labelledby", "new-member-title");
 
   const title = document.createElement("h2");
@@ -43,15 +44,22 @@ export function buildCredentialsPanel(
   );
 
   const whatsapp = document.createElement("a");
-  whatsapp.className = "btn new-member-whatsapp";
+  whatsapp.className = "btn-outline new-member-whatsapp";
   whatsapp.href = whatsAppLink(movil, invitationMessage(nombre, credentials, appAddress));
   whatsapp.target = "_blank";
   whatsapp.rel = "noopener noreferrer";
-  whatsapp.textContent = "Enviar por WhatsApp";
+  const icon = document.createElement("img");
+  icon.src = whatsIconUrl;
+  icon.alt = "";
+  icon.width = 24;
+  icon.height = 24;
+  const caption = document.createElement("span");
+  caption.textContent = "Enviar por WhatsApp";
+  whatsapp.append(icon, caption);
 
   const proceed = document.createElement("button");
   proceed.type = "button";
-  proceed.className = "btn btn-outline new-member-continue";
+  proceed.className = "btn-outline new-member-continue";
   proceed.textContent = "Continuar";
   onEvent(proceed, "click", () => fullReload("inicio"));
 

@@ -21,6 +21,7 @@ function input(id: string, type: string, placeholder: string | null, label: stri
   control.id = id;
   control.name = id;
   control.type = type;
+  control.className = "field";
   if (placeholder !== null) control.placeholder = placeholder;
   control.setAttribute("aria-label", label);
   // The data is the new member's, not the signed-in user's: keep the browser from filling it in.
@@ -56,7 +57,7 @@ export function buildRegistroForm(): RegistroControls {
   const form = document.createElement("form");
   form.id = "registro_persona";
   form.name = "registro_persona";
-  form.className = "form-column registration-form";
+  form.className = "form-column card registration-form";
   form.noValidate = true;
   form.autocomplete = "off";
 

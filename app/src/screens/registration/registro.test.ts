@@ -61,7 +61,7 @@ describe("registration form", () => {
     signIn("1", "6");
     const view = await openScreen("registro");
     expect(view.root.querySelector("h1")?.textContent).toBe("REGISTRO");
-    expect(view.root.querySelector(".screen-subtitle")?.textContent).toBe("Conecta usuarios");
+    expect(view.root.querySelector(".screen-subheading")?.textContent).toBe("Conecta usuarios");
     const form = view.root.querySelector("form") as HTMLFormElement;
     expect(form.id).toBe("registro_persona");
     const described = Array.from(form.elements).map((element) => {

@@ -80,7 +80,7 @@ export const registroScreen: ScreenModule = {
     heading.className = "screen-heading";
     heading.textContent = "REGISTRO";
     const subtitle = document.createElement("p");
-    subtitle.className = "screen-subtitle";
+    subtitle.className = "screen-subheading";
     subtitle.textContent = "Conecta usuarios";
     const controls = buildRegistroForm();
     formsByScreen.set(view.root, controls);

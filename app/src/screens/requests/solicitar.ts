@@ -34,7 +34,7 @@ function buildForm(): SolicitarControls {
   const form = document.createElement("form");
   form.id = "solicitar";
   form.name = "solicitar";
-  form.className = "form-column request-form";
+  form.className = "form-column card request-form";
   form.noValidate = true;
   form.addEventListener("submit", (event) => event.preventDefault());
 
@@ -44,6 +44,7 @@ function buildForm(): SolicitarControls {
   comuna.id = "comuna";
   comuna.name = "comuna";
   comuna.disabled = true;
+  comuna.className = "field";
   comuna.setAttribute("aria-label", "Comuna");
   const comna = hiddenField("comna");
   const usuario = hiddenField("usuario");
@@ -54,6 +55,7 @@ function buildForm(): SolicitarControls {
   asunto.name = "asunto";
   asunto.placeholder = "Asunto";
   asunto.required = true;
+  asunto.className = "field";
   asunto.setAttribute("aria-label", "Asunto");
 
   const mensaje = document.createElement("textarea");
@@ -62,6 +64,7 @@ function buildForm(): SolicitarControls {
   mensaje.placeholder = "Mensaje";
   mensaje.required = true;
   mensaje.rows = 6;
+  mensaje.className = "field";
   mensaje.setAttribute("aria-label", "Mensaje");
 
   const send = document.createElement("button");
@@ -98,7 +101,7 @@ export const solicitarScreen: ScreenModule = {
     heading.className = "screen-heading";
     heading.textContent = "SOLICITUDES";
     const subtitle = document.createElement("p");
-    subtitle.className = "screen-subtitle";
+    subtitle.className = "screen-subheading";
     subtitle.textContent = "Conecta tus ideas";
     const controls = buildForm();
     formsByScreen.set(view.root, controls);
