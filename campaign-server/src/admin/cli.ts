@@ -5,11 +5,17 @@ import { openSqlite } from "../db/database";
 import { readSettings, SettingsError } from "../settings";
 import { type AdminCommand, UsageError } from "./command";
 import { createAdminCommand } from "./create-admin";
+import { exportCommand } from "./export";
+import { importComunasCommand } from "./import-comunas";
 import { resetPasswordCommand } from "./reset-password";
+import { seedDemoCommand } from "./seed-demo";
 
 export const COMMANDS: Record<string, AdminCommand> = {
   "create-admin": createAdminCommand,
   "reset-password": resetPasswordCommand,
+  "import-comunas": importComunasCommand,
+  export: exportCommand,
+  "seed-demo": seedDemoCommand,
 };
 
 export interface CliIo {

@@ -1,0 +1,145 @@
+import { stringify } from "csv-stringify/sync";
+import type { Db } from "../db/schema";
+import { type AdminCommand, UsageError } from "./command";
+
+type Cell = string | number | null;
+
+/** A spreadsheet would run a cell that starts like a formula; the quote makes it plain text. */
+export function spreadsheetSafe(cell: string): string {
+  return /^[=+\-@]/.test(cell) ? `'${cell}` : cell;
+}
+
+/** One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. */
+export function csvRecord(cells: readonly Cell[]): string {
+  const texts = cells.map((cell) => spreadsheetSafe(cell === null ? "" : String(cell)));
+  return stringify([texts], { record_delimiter: "\r\n", quoted_match: /[\r\n]/ });
+}
+
+const ROLES: Readonly<Record<number, string>> = {
+  1: "Administrador",
+  4: "Candidato",
+  5: "Lider Principal",
+  6: "Lider",
+  7: "Referencia",
+};
+
+interface Table {
+  header: readonly string[];
+  rows(db: Db): AsyncIterable<readonly Cell[]>;
+}
+
+// Password hashes and their expiry never leave the database.
+const MEMBERS: Table = {
+  header: [
+    "usuario",
+    "cedula",
+    "nombres",
+    "permisos",
+    "rol",
+    "asignado",
+    "direccion",
+    "movil",
+    "email",
+    "municipio",
+    "comuna",
+    "modificado",
+    "creado",
+    "creador",
+  ],
+  async *rows(db) {
+    const query = db
+      .selectFrom("miembros")
+      .select([
+        "usuario",
+        "cedula",
+        "nombres",
+        "permisos",
+        "asignado",
+        "direccion",
+        "movil",
+        "email",
+        "municipio",
+        "comuna",
+        "modificado",
+        "creado",
+        "creador",
+      ])
+      .orderBy("permisos")
+      .orderBy("creado")
+      .orderBy("usuario");
+    for await (const m of query.stream()) {
+      yield [
+        m.usuario,
+        m.cedula,
+        m.nombres,
+        m.permisos,
+        ROLES[m.permisos] ?? "",
+        m.asignado,
+        m.direccion,
+        m.movil,
+        m.email,
+        m.municipio,
+        m.comuna,
+        m.modificado,
+        m.creado,
+        m.creador,
+      ];
+    }
+  },
+};
+
+const REQUESTS: Table = {
+  header: ["id", "creada", "autor", "nombres", "comuna", "asunto", "mensaje"],
+  async *rows(db) {
+    const query = db
+      .selectFrom("solicitudes")
+      .leftJoin("miembros", "miembros.usuario", "solicitudes.autor")
+      .select([
+        "solicitudes.id",
+        "solicitudes.creada",
+        "solicitudes.autor",
+        "miembros.nombres",
+        "solicitudes.comuna",
+        "solicitudes.asunto",
+        "solicitudes.mensaje",
+      ])
+      .orderBy("solicitudes.creada")
+      .orderBy("solicitudes.id");
+    for await (const r of query.stream()) {
+      yield [r.id, r.creada, r.autor, r.nombres, r.comuna, r.asunto, r.mensaje];
+    }
+  },
+};
+
+const TABLES: Readonly<Record<string, Table>> = {
+  members: MEMBERS,
+  miembros: MEMBERS,
+  requests: REQUESTS,
+  solicitudes: REQUESTS,
+};
+
+const USAGE =
+  "Uso: export members|requests [--bom] > archivo.csv  (--bom: marca UTF-8 para que Excel muestre bien las tildes)";
+
+export const exportCommand: AdminCommand = {
+  usage: "members|requests [--bom]",
+  summary: "escribe en la salida estándar un CSV de los miembros o de las solicitudes",
+  async run(args, { db, out }) {
+    const bom = args.includes("--bom");
+    const rest = args.filter((arg) => arg !== "--bom");
+    const [what, ...extra] = rest;
+    const table = what === undefined ? undefined : TABLES[what.toLowerCase()];
+    if (!table || extra.length > 0 || args.filter((arg) => arg === "--bom").length > 1) {
+      throw new UsageError(
+        what === undefined || table
+          ? USAGE
+          : `No se puede exportar "${what}": elija members o requests.\n${USAGE}`,
+      );
+    }
+    // out() ends each line with LF: leaving the record's LF off keeps the CR LF of RFC 4180.
+    const write = (record: string) => out(record.slice(0, -1));
+    write((bom ? "\uFEFF" : "") + csvRecord(table.header));
+    for await (const row of table.rows(db)) write(csvRecord(row));
+    return 0;
+  },
+};

@@ -1,0 +1,306 @@
+import { hashPassword, newOneTimePassword } from "../auth/passwords";
+import { loadBundledComunas } from "../db/comunas";
+import type { Db, NewMember } from "../db/schema";
+import { ADMINISTRATOR, administratorCedula } from "./accounts";
+import { type AdminCommand, UsageError } from "./command";
+
+const CANDIDATE = 4;
+const PRINCIPAL_LEADER = 5;
+const LEADER = 6;
+const REFERRAL = 7;
+
+/** The demo's administrator; his presence marks a database as already seeded. */
+export const DEMO_ADMIN = "demo";
+const LEADERS_PER_PRINCIPAL = [4, 3, 4];
+const REFERRALS = 300;
+const SEED = 20260302;
+
+/** mulberry32: small, fast and the same on every machine, so every demo campaign looks alike. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIRST_NAMES = [
+  "María",
+  "José",
+  "Luz Marina",
+  "Carlos",
+  "Ana Lucía",
+  "Jorge",
+  "Diana",
+  "Andrés",
+  "Paola",
+  "Luis Fernando",
+  "Sandra",
+  "Juan Pablo",
+  "Gloria",
+  "Óscar",
+  "Natalia",
+  "Hernán",
+  "Yolanda",
+  "Camilo",
+  "Adriana",
+  "Édgar",
+  "Marcela",
+  "Julián",
+  "Beatriz",
+  "Santiago",
+  "Ángela",
+  "Wilson",
+  "Claudia",
+  "Mauricio",
+  "Liliana",
+  "Felipe",
+];
+const SURNAMES = [
+  "Gómez",
+  "Rodríguez",
+  "Martínez",
+  "López",
+  "García",
+  "Pérez",
+  "Muñoz",
+  "Sánchez",
+  "Ramírez",
+  "Castaño",
+  "Restrepo",
+  "Vélez",
+  "Zapata",
+  "Ospina",
+  "Cardona",
+  "Londoño",
+  "Jaramillo",
+  "Giraldo",
+  "Arango",
+  "Quintero",
+  "Patiño",
+  "Agudelo",
+  "Montoya",
+  "Salazar",
+  "Núñez",
+  "Orozco",
+  "Villa",
+  "Henao",
+  "Toro",
+  "Ocampo",
+];
+const STREETS = ["Calle", "Carrera", "Diagonal", "Transversal", "Avenida"];
+const REQUESTS = [
+  [
+    "Alumbrado público",
+    "Varias luminarias del parque principal llevan semanas apagadas.\r\nLos vecinos piden revisión.",
+  ],
+  ["Huecos en la vía", "La calle frente a la escuela tiene huecos grandes que dañan las motos."],
+  ["Recolección de basuras", "El camión no pasa desde hace diez días."],
+  ["Seguridad", "Solicitamos más rondas de la policía en la noche, sobre todo los fines de semana."],
+  ["Parque infantil", "Los columpios están rotos; proponemos una jornada de arreglo con la comunidad."],
+  ["Reunión con la comunidad", "La junta de acción comunal quiere reunirse con la candidata el próximo mes."],
+] as const;
+
+interface DemoLogin {
+  usuario: string;
+  password: string;
+  nombres: string;
+  role: string;
+}
+
+class DemoFactory {
+  private readonly random = seededRandom(SEED);
+  private readonly taken: Set<string>;
+
+  constructor(
+    taken: Iterable<string>,
+    private readonly comunas: readonly { comuna: string; presidencia: number }[],
+    private readonly now: Date,
+  ) {
+    this.taken = new Set(taken);
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.random() * list.length)] as T;
+  }
+
+  private digits(count: number): string {
+    let text = "";
+    for (let i = 0; i < count; i++) text += Math.floor(this.random() * 10);
+    return text;
+  }
+
+  /** A cédula, which is also the user name, that no member has yet. */
+  private cedula(): string {
+    for (;;) {
+      const candidate = `${1 + Math.floor(this.random() * 9)}${this.digits(7 + Math.floor(this.random() * 3))}`;
+      if (!this.taken.has(candidate)) {
+        this.taken.add(candidate);
+        return candidate;
+      }
+    }
+  }
+
+  /** Neighbourhoods with more voters get more people, so the reports differ from one to the next. */
+  private comuna(): string | null {
+    const total = this.comunas.reduce((sum, c) => sum + c.presidencia, 0);
+    if (this.comunas.length === 0) return null;
+    if (total === 0) return this.pick(this.comunas).comuna;
+    let left = this.random() * total;
+    for (const c of this.comunas) {
+      left -= c.presidencia;
+      if (left < 0) return c.comuna;
+    }
+    return this.comunas[this.comunas.length - 1]?.comuna ?? null;
+  }
+
+  person(permisos: number, asignado: string, nombres?: string): NewMember {
+    const cedula = this.cedula();
+    const first = this.pick(FIRST_NAMES);
+    const surname = `${this.pick(SURNAMES)} ${this.pick(SURNAMES)}`;
+    const name = nombres ?? `${first} ${surname}`;
+    const withEmail = this.random() < 0.4;
+    const daysAgo = Math.floor(this.random() * 60);
+    return {
+      usuario: cedula,
+      cedula,
+      nombres: name,
+      direccion: `${this.pick(STREETS)} ${1 + Math.floor(this.random() * 90)} # ${this.digits(2)}-${this.digits(2)}`,
+      movil: `3${this.digits(9)}`,
+      email: withEmail
+        ? `${name.split(" ")[0]?.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase()}${this.digits(3)}@example.com`
+        : "",
+      municipio: "Tarvessa",
+      comuna: this.comuna(),
+      permisos,
+      asignado,
+      modificado: permisos === REFERRAL ? 0 : 1,
+      clave_hash: null,
+      clave_caduca: null,
+      creado: new Date(this.now.getTime() - daysAgo * 86_400_000).toISOString(),
+      creador: asignado,
+    };
+  }
+
+  chance(): number {
+    return this.random();
+  }
+}
+
+const ROLE = {
+  [ADMINISTRATOR]: "Administrador",
+  [CANDIDATE]: "Candidato",
+  [PRINCIPAL_LEADER]: "Lider Principal",
+  [LEADER]: "Lider",
+} as Record<number, string>;
+
+export interface DemoOutcome {
+  logins: DemoLogin[];
+  counts: { principals: number; leaders: number; referrals: number; requests: number };
+}
+
+/** Builds the demo campaign in one transaction; gives the sign-ins it created. */
+export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
+  const existing = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("usuario", "=", DEMO_ADMIN)
+    .executeTakeFirst();
+  if (existing) {
+    throw new UsageError(
+      `La campaña de demostración ya está cargada: el usuario "${DEMO_ADMIN}" existe. No se cambió nada.`,
+    );
+  }
+  await loadBundledComunas(db);
+  const comunas = await db
+    .selectFrom("comunas")
+    .select(["comuna", "presidencia"])
+    .orderBy("comuna")
+    .execute();
+  const taken = await db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
+  const factory = new DemoFactory(
+    taken.flatMap((m) => [m.usuario, m.cedula]),
+    comunas,
+    now,
+  );
+
+  const admin: NewMember = {
+    ...factory.person(ADMINISTRATOR, DEMO_ADMIN, "Administración de la demostración"),
+    usuario: DEMO_ADMIN,
+    cedula: administratorCedula(DEMO_ADMIN),
+    asignado: null,
+    creador: null,
+    comuna: null,
+  };
+  const candidate = factory.person(CANDIDATE, DEMO_ADMIN, "Mariana Restrepo Vélez");
+  const principals = LEADERS_PER_PRINCIPAL.map(() => factory.person(PRINCIPAL_LEADER, candidate.usuario));
+  const leaders = principals.flatMap((principal, i) =>
+    Array.from({ length: LEADERS_PER_PRINCIPAL[i] ?? 0 }, () => factory.person(LEADER, principal.usuario)),
+  );
+  const referrals = Array.from({ length: REFERRALS }, () => {
+    const leader = leaders[Math.floor(factory.chance() * leaders.length)] as NewMember;
+    return factory.person(REFERRAL, leader.usuario);
+  });
+
+  // Passwords are random, never written in the code; printed once so the demo can sign in at once.
+  const logins: DemoLogin[] = [];
+  for (const member of [admin, candidate, ...principals, ...leaders]) {
+    const password = newOneTimePassword();
+    member.clave_hash = await hashPassword(password);
+    logins.push({
+      usuario: member.usuario,
+      password,
+      nombres: member.nombres,
+      role: ROLE[member.permisos] ?? "",
+    });
+  }
+
+  const authors = [...principals, ...leaders];
+  const requests = REQUESTS.map(([asunto, mensaje], i) => ({
+    autor: (authors[(i * 5) % authors.length] as NewMember).usuario,
+    comuna: comunas[(i * 7) % Math.max(comunas.length, 1)]?.comuna ?? "",
+    asunto,
+    mensaje,
+    creada: new Date(now.getTime() - (REQUESTS.length - i) * 3_600_000).toISOString(),
+  })).filter((request) => request.comuna !== "");
+
+  await db.transaction().execute(async (tx) => {
+    const members = [admin, candidate, ...principals, ...leaders, ...referrals];
+    for (let start = 0; start < members.length; start += 100) {
+      await tx
+        .insertInto("miembros")
+        .values(members.slice(start, start + 100))
+        .execute();
+    }
+    if (requests.length > 0) await tx.insertInto("solicitudes").values(requests).execute();
+  });
+
+  return {
+    logins,
+    counts: {
+      principals: principals.length,
+      leaders: leaders.length,
+      referrals: referrals.length,
+      requests: requests.length,
+    },
+  };
+}
+
+export const seedDemoCommand: AdminCommand = {
+  usage: "",
+  summary: "carga una campaña de demostración (una sola vez) e imprime sus contraseñas",
+  async run(args, { db, settings, out }) {
+    if (args.length > 0) throw new UsageError("Uso: seed-demo (sin argumentos)");
+    const { logins, counts } = await seedDemo(db, settings.now());
+    out(
+      `Campaña de demostración creada: 1 administrador, 1 candidato, ${counts.principals} líderes principales, ` +
+        `${counts.leaders} líderes, ${counts.referrals} referencias y ${counts.requests} solicitudes.`,
+    );
+    out("Usuarios para entrar (usuario contraseña), sin cambio de contraseña obligatorio:");
+    for (const login of logins) out(`${login.usuario} ${login.password}  ${login.role}: ${login.nombres}`);
+    return 0;
+  },
+};
