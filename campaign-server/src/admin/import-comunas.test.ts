@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openSqlite } from "../db/database";
+import { runCli } from "./cli";
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tarvessa-import-"));
+  const database = await openSqlite(dir);
+  await database.db.insertInto("comunas").values({ comuna: "Barrio Nuevo", presidencia: 1 }).execute();
+  await database.close();
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function importFile(content: string | Buffer) {
+  const file = join(dir, "comunas.csv");
+  writeFileSync(file, content);
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(["import-comunas", file], {
+    env: { DATA_DIR: dir },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
+
+async function storedComunas() {
+  const database = await openSqlite(dir);
+  try {
+    return await database.db.selectFrom("comunas").selectAll().orderBy("comuna").execute();
+  } finally {
+    await database.close();
+  }
+}
+
+describe("import-comunas", () => {
+  it("adds new neighbourhoods and updates the votes of known ones", async () => {
+    const { code, out } = await importFile(
+      '\uFEFFcomuna,presidencia\r\n"Barrio Nuevo",6875\r\n\r\n"San José, parte alta",12\r\n  El Mirador ,0\r\n',
+    );
+    expect(code).toBe(0);
+    expect(out).toBe("Importadas 3 comunas: 2 nuevas, 1 actualizadas.");
+    expect(await storedComunas()).toEqual([
+      { comuna: "Barrio Nuevo", presidencia: 6875 },
+      { comuna: "El Mirador", presidencia: 0 },
+      { comuna: "San José, parte alta", presidencia: 12 },
+    ]);
+  });
+
+  it("stores names in one Unicode form, so a decomposed accent is the same neighbourhood", async () => {
+    await importFile("comuna,presidencia\nSan Jose\u0301,5\n");
+    await importFile("comuna,presidencia\nSan José,7\n");
+    expect(await storedComunas()).toContainEqual({ comuna: "San José", presidencia: 7 });
+    expect(await storedComunas()).toHaveLength(2);
+  });
+
+  it.each([
+    ["an empty name", "comuna,presidencia\nAltos,3\n ,4\n", 3],
+    ["negative votes", "comuna,presidencia\nAltos,-3\n", 2],
+    ["votes with a thousands separator", 'comuna,presidencia\nAltos,3\nBajos,"1.200"\n', 3],
+    ["votes that are not a number", "comuna,presidencia\nAltos,muchos\n", 2],
+    ["missing votes", "comuna,presidencia\nAltos,3\nBajos\n", 3],
+    ["an extra cell", "comuna,presidencia\nAltos,3,4\n", 2],
+    ["a name twice", "comuna,presidencia\nAltos,3\nBajos,4\naltos,5\n", 4],
+    ["a bad row after a cell spanning lines", 'comuna,presidencia\n"Alto\ndel Cedro",3\nBajos,x\n', 4],
+    ["a quote never closed", 'comuna,presidencia\nAltos,3\n"Bajos,4\n', 3],
+    ["a wrong header", "nombre,votos\nAltos,3\n", 1],
+    ["no header", "Altos,3\n", 1],
+  ])("refuses the whole file for %s, naming line %i", async (_case, content, line) => {
+    const { code, err } = await importFile(content);
+    expect(code).toBe(2);
+    expect(err).toContain(`Línea ${line}:`);
+    expect(err).toContain("No se importó ninguna comuna.");
+    expect(await storedComunas()).toEqual([{ comuna: "Barrio Nuevo", presidencia: 1 }]);
+  });
+
+  it.each([
+    ["a file not in UTF-8", Buffer.from("comuna,presidencia\nSan Jos\xe9,3\n", "latin1"), "UTF-8"],
+    ["a file with no neighbourhoods", "comuna,presidencia\n", "no tiene comunas"],
+  ])("refuses %s", async (_case, content, message) => {
+    const { code, err } = await importFile(content);
+    expect(code).toBe(2);
+    expect(err).toContain(message);
+    expect(await storedComunas()).toEqual([{ comuna: "Barrio Nuevo", presidencia: 1 }]);
+  });
+
+  it.each([[[]], [["uno.csv", "dos.csv"]], [["/no/existe.csv"]]])(
+    "refuses the arguments %j",
+    async (args) => {
+      const err: string[] = [];
+      const code = await runCli(["import-comunas", ...args], {
+        env: { DATA_DIR: dir },
+        out: () => {},
+        err: (line) => err.push(line),
+      });
+      expect(code).toBe(2);
+      expect(err.join("\n")).toMatch(/Uso: import-comunas|No se puede leer/);
+    },
+  );
+});
