@@ -4,6 +4,7 @@ import { cambiarScreen } from "./account/cambiar";
 import { loginScreen } from "./account/login";
 import { registrarScreen } from "./registration/registrar";
 import { registroScreen } from "./registration/registro";
+import { consolidadoScreen, consolidarScreen, resumenGScreen, resumenScreen } from "./reports/screens";
 import { solicitarScreen } from "./requests/solicitar";
 import { solicitudesScreen } from "./requests/solicitudes";
 
@@ -18,6 +19,10 @@ function allScreens(): readonly ScreenModule[] {
     cambiarScreen,
     registrarScreen,
     registroScreen,
+    resumenScreen,
+    resumenGScreen,
+    consolidadoScreen,
+    consolidarScreen,
     solicitudesScreen,
     solicitarScreen,
   ];
