@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parse } from "csv-parse/sync";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSqlite } from "../db/database";
+import { runCli } from "./cli";
+import { csvRecord } from "./export";
+
+describe("csvRecord", () => {
+  it.each([
+    [["plain", "Núñez"], "plain,Núñez\r\n"],
+    [['=HYPERLINK("x")'], '"\'=HYPERLINK(""x"")"\r\n'],
+    [["+573001234567", "-2+3", "@SUM(A1)"], "'+573001234567,'-2+3,'@SUM(A1)\r\n"],
+    [["a=b", "5-3", " =no"], "a=b,5-3, =no\r\n"],
+    [["Calle 5, casa 2"], '"Calle 5, casa 2"\r\n'],
+    [['dijo "sí"'], '"dijo ""sí"""\r\n'],
+    [["línea uno\r\nlínea dos", "solo\nLF"], '"línea uno\r\nlínea dos","solo\nLF"\r\n'],
+    [["", null, 7], ",,7\r\n"],
+  ])("writes %j as %j", (cells, expected) => {
+    expect(csvRecord(cells)).toBe(expected);
+  });
+});
+
+describe("export", () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tarvessa-export-"));
+    const { db, close } = await openSqlite(dir);
+    const base = { direccion: "", movil: "", email: "", municipio: "Tarvessa", comuna: null, modificado: 1 };
+    await db
+      .insertInto("miembros")
+      .values([
+        {
+          ...base,
+          usuario: "admin",
+          cedula: "admin:admin",
+          nombres: "Administrador",
+          permisos: 1,
+          asignado: null,
+          clave_hash: "$argon2id$secreto",
+          clave_caduca: null,
+          creado: "2026-01-01T00:00:00.000Z",
+          creador: null,
+        },
+        {
+          ...base,
+          usuario: "123456",
+          cedula: "123456",
+          nombres: "=cmd|' /C calc'!A0",
+          direccion: 'Calle 5, casa 2\r\nbarrio "El Sol"',
+          movil: "+573001234567",
+          permisos: 7,
+          asignado: "admin",
+          clave_hash: null,
+          clave_caduca: null,
+          creado: "2026-01-02T00:00:00.000Z",
+          creador: "admin",
+        },
+      ])
+      .execute();
+    await db
+      .insertInto("solicitudes")
+      .values({
+        autor: "123456",
+        comuna: "Altos",
+        asunto: "@asunto",
+        mensaje: "Uno\r\nDos",
+        creada: "2026-01-03T00:00:00.000Z",
+      })
+      .execute();
+    await close();
+  });
+
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function run(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(["export", ...args], {
+      env: { DATA_DIR: dir },
+      out: (line) => out.push(`${line}\n`),
+      err: (line) => err.push(line),
+    });
+    return { code, out: out.join(""), err: err.join("\n") };
+  }
+
+  it("writes members without password hashes, formulas neutralised, readable back", async () => {
+    const { code, out } = await run("members");
+    expect(code).toBe(0);
+    expect(out).not.toContain("argon2");
+    expect(out).not.toMatch(/clave/);
+    expect(out.split("\r\n").at(-1)).toBe("");
+    const rows = parse(out, { columns: true }) as Record<string, string>[];
+    expect(rows).toEqual([
+      expect.objectContaining({ usuario: "admin", permisos: "1", rol: "Administrador", asignado: "" }),
+      expect.objectContaining({
+        usuario: "123456",
+        cedula: "123456",
+        nombres: "'=cmd|' /C calc'!A0",
+        direccion: 'Calle 5, casa 2\r\nbarrio "El Sol"',
+        movil: "'+573001234567",
+        rol: "Referencia",
+        creador: "admin",
+      }),
+    ]);
+    expect(Object.keys(rows[0] ?? {})).toEqual([
+      "usuario",
+      "cedula",
+      "nombres",
+      "permisos",
+      "rol",
+      "asignado",
+      "direccion",
+      "movil",
+      "email",
+      "municipio",
+      "comuna",
+      "modificado",
+      "creado",
+      "creador",
+    ]);
+  });
+
+  it("writes requests with their author's name", async () => {
+    const { code, out } = await run("requests", "--bom");
+    expect(code).toBe(0);
+    expect(out.startsWith("\uFEFFid,creada,autor,nombres,comuna,asunto,mensaje\r\n")).toBe(true);
+    expect(parse(out, { bom: true, columns: true })).toEqual([
+      {
+        id: "1",
+        creada: "2026-01-03T00:00:00.000Z",
+        autor: "123456",
+        nombres: "'=cmd|' /C calc'!A0",
+        comuna: "Altos",
+        asunto: "'@asunto",
+        mensaje: "Uno\r\nDos",
+      },
+    ]);
+  });
+
+  it.each([[[]], [["todo"]], [["members", "requests"]], [["members", "--bom", "--bom"]]])(
+    "refuses the arguments %j with exit 2",
+    async (args) => {
+      const { code, out, err } = await run(...args);
+      expect(code).toBe(2);
+      expect(out).toBe("");
+      expect(err).toContain("Uso: export members|requests");
+    },
+  );
+});
