@@ -102,7 +102,7 @@ describe("superior set-up", () => {
       const superiors = list(view, "consultadoL");
       expect(view.root.querySelector("label[for=consultadoL]")?.previousElementSibling?.id).toBe("candidato");
       expect(superiors.nextElementSibling?.id).toBe("asignado");
-      expect(superiors.className).toBe("x");
+      expect(superiors.classList.contains("x")).toBe(true);
       expect(superiors.options[0]?.textContent).toBe("<b>Ana</b>");
       expect(input(view, "asignado").value).toBe("u2");
       pick(superiors, "u1");

@@ -51,6 +51,8 @@ export async function loadSuperiorFragment(controls: SuperiorControls, level: st
   controls.asignado.value = controlValue(list);
   if (list instanceof HTMLSelectElement) {
     const superiors = list;
+    // Drawn like the form's own lists, whatever classes the server gave it.
+    superiors.classList.add("choice");
     onEvent(superiors, "change", () => {
       controls.asignado.value = superiors.value;
     });
