@@ -1,0 +1,88 @@
+import { mkdirSync } from "node:fs";
+import { expect, test } from "./support/server";
+
+// The first sign-in of a new campaign, end to end: one-time password, forced change, home, sign-out
+// and signing in again.
+
+const SHOTS = process.env.SHOTS_DIR ?? "/tmp/shots";
+
+/** Form encoding as the campaign server expects it: UTF-8 percent-encoding, a space as "+". */
+function formValue(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, "+");
+}
+
+test("first sign-in of the administrator, password change, sign-out and back", async ({ page, campaign }) => {
+  mkdirSync(SHOTS, { recursive: true });
+  const notice = page.locator("#notice .notice-text");
+  const menu = page.locator(".screen:not([hidden]) .menu");
+  const menuButton = page.locator(".screen:not([hidden]) .menu-button");
+
+  await page.goto("/");
+  const usuario = page.getByPlaceholder("Usuario", { exact: true });
+  const clave = page.getByPlaceholder("Contraseña", { exact: true });
+  await expect(usuario).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/login-empty.png` });
+
+  await usuario.fill("admin");
+  await clave.fill(campaign.adminPassword);
+  const check = page.waitForRequest((request) => request.url().endsWith("/check.php"));
+  await page.getByRole("button", { name: "Iniciar Sesión" }).tap();
+  const sent = await check;
+  const inner = `usuario=admin&contrasena=${formValue(campaign.adminPassword)}`;
+  expect(sent.method()).toBe("POST");
+  expect(sent.postData()).toBe(`action=login&formData=${formValue(inner)}`);
+  expect(sent.headers()["content-type"]).toBe("application/x-www-form-urlencoded; charset=UTF-8");
+
+  // The one-time password forces the change at once.
+  await expect(page).toHaveURL(/\/cambiar$/);
+  const nueva = page.getByPlaceholder("Nueva contraseña");
+  await expect(nueva).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/cambiar.png` });
+  const newPassword = "Tarvessa 2026 ñ%";
+  await nueva.fill(newPassword);
+  await page.getByRole("button", { name: "Cambiar" }).tap();
+  await expect(notice).toHaveText("Actualizado");
+
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(menuButton).toHaveClass(/activo/);
+  await expect(menu).toBeVisible();
+  await expect(menu.locator(".menu-caption")).toHaveText([
+    "REGISTRO",
+    "RESUMEN GENERAL",
+    "CONSOLIDADO",
+    "SOLICITUDES",
+    "CERRAR SESIÓN",
+  ]);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/menu.png` });
+
+  await menuButton.tap();
+  await expect(menuButton).not.toHaveClass(/activo/);
+  await expect(menu).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/home-closed.png` });
+
+  await menuButton.tap();
+  await expect(menu).toBeVisible();
+  await menu.getByRole("button", { name: "CERRAR SESIÓN" }).tap();
+
+  await expect(page).toHaveURL(/\/$/);
+  await expect(usuario).toHaveValue("admin");
+  await page.screenshot({ path: `${SHOTS}/login-remembered.png` });
+
+  await clave.fill("no-es-esta");
+  await page.getByRole("button", { name: "Iniciar Sesión" }).tap();
+  await expect(notice).toHaveText("Usuario o clave incorrecta");
+  await page.screenshot({ path: `${SHOTS}/login-wrong.png` });
+  await expect(page).toHaveURL(/\/$/);
+
+  await clave.fill(newPassword);
+  const again = page.waitForRequest((request) => request.url().endsWith("/check.php"));
+  await page.getByRole("button", { name: "Iniciar Sesión" }).tap();
+  expect((await again).postData()).toBe(
+    `action=login&formData=${formValue(`usuario=admin&contrasena=${formValue(newPassword)}`)}`,
+  );
+  await expect(notice).toHaveText("Verificando ...");
+  await page.screenshot({ path: `${SHOTS}/login-verifying.png` });
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(menu).toBeVisible();
+});
