@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeFormFields } from "../../../app/src/server/encode";
+import { buildApp } from "../app";
+import { openSqlite } from "../db/database";
+import { readSettings } from "../settings";
+import { loginFields } from "../testing/harness";
+import { runCli } from "./cli";
+
+async function seed(dir: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(["seed-demo"], {
+    env: { DATA_DIR: dir },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
+
+async function members(dir: string) {
+  const { db, close } = await openSqlite(dir);
+  try {
+    return await db
+      .selectFrom("miembros")
+      .select(["usuario", "nombres", "permisos", "asignado", "comuna", "movil"])
+      .orderBy("usuario")
+      .execute();
+  } finally {
+    await close();
+  }
+}
+
+describe("seed-demo", () => {
+  const dirs: string[] = [];
+  let first: Awaited<ReturnType<typeof seed>>;
+
+  beforeAll(async () => {
+    dirs.push(mkdtempSync(join(tmpdir(), "tarvessa-demo-")), mkdtempSync(join(tmpdir(), "tarvessa-demo-")));
+    first = await seed(dirs[0] as string);
+  });
+
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("builds a campaign with every level, referrals spread over the neighbourhoods, and requests", async () => {
+    expect(first.code).toBe(0);
+    const all = await members(dirs[0] as string);
+    const count = (level: number) => all.filter((m) => m.permisos === level).length;
+    expect([count(1), count(4)]).toEqual([1, 1]);
+    expect(count(5)).toBeGreaterThanOrEqual(2);
+    expect(count(6)).toBeGreaterThanOrEqual(2 * count(5));
+    expect(count(7)).toBeGreaterThanOrEqual(200);
+    expect(new Set(all.filter((m) => m.permisos === 7).map((m) => m.comuna)).size).toBeGreaterThan(10);
+    // Every member hangs under a superior one level up.
+    const byUsuario = new Map(all.map((m) => [m.usuario, m]));
+    const above: Record<number, number> = { 4: 1, 5: 4, 6: 5, 7: 6 };
+    for (const m of all.filter((x) => x.permisos !== 1)) {
+      expect(byUsuario.get(m.asignado ?? "")?.permisos).toBe(above[m.permisos]);
+    }
+    expect(first.out[0]).toMatch(/^Campaña de demostración creada: .*300 referencias y \d+ solicitudes\.$/);
+
+    const { db, close } = await openSqlite(dirs[0] as string);
+    const requests = await db.selectFrom("solicitudes").selectAll().execute();
+    await close();
+    expect(requests.length).toBeGreaterThan(0);
+  });
+
+  it("prints a sign-in for each member who signs in, and each works at once", async () => {
+    const dir = dirs[0] as string;
+    const logins = first.out.slice(2).map((line) => line.split(" "));
+    expect(logins).toHaveLength((await members(dir)).filter((m) => m.permisos !== 7).length);
+    const { db, close } = await openSqlite(dir);
+    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dir }) });
+    try {
+      for (const [usuario = "", password = ""] of logins) {
+        const reply = await app.inject({
+          method: "POST",
+          url: "/check.php",
+          headers: { "content-type": "application/x-www-form-urlencoded", "sec-fetch-site": "same-origin" },
+          payload: encodeFormFields(loginFields(usuario, password)),
+        });
+        expect(reply.json()).toEqual([expect.objectContaining({ usuario, modificado: 1 })]);
+      }
+    } finally {
+      await app.close();
+      await close();
+    }
+  });
+
+  it("refuses to seed twice and changes nothing", async () => {
+    const dir = dirs[0] as string;
+    const before = await members(dir);
+    const again = await seed(dir);
+    expect(again.code).toBe(2);
+    expect(again.err.join("\n")).toContain("ya está cargada");
+    expect(await members(dir)).toEqual(before);
+  });
+
+  it("makes the same campaign on every fresh database", async () => {
+    expect((await seed(dirs[1] as string)).code).toBe(0);
+    expect(await members(dirs[1] as string)).toEqual(await members(dirs[0] as string));
+  });
+});
