@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { currentScreen } from "../../shell/navigation";
 import { currentNotice } from "../../shell/notice";
-import type { ScreenId } from "../../shell/screen";
 import { setItem } from "../../signin/store";
 import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
 import { openScreen, settle, tap } from "../../testing/screen-harness";
-
-vi.mock("../registry", async () => {
-  const { homeScreen } = await import("../../shell/home");
-  const { resumenGScreen } = await import("./resumenG");
-  const modules = [homeScreen, resumenGScreen];
-  return { screenModule: (id: ScreenId) => modules.find((module) => module.id === id) };
-});
 
 const A = "php/a.php";
 const COM = "php/comunasC.php";
