@@ -1,0 +1,37 @@
+// The campaign server on an existing database, on loopback and a free port, in a process of its
+// own so that the benchmark's client does not share its thread. Prints "LISTENING <port>".
+import type { AddressInfo } from "node:net";
+import { buildApp } from "../campaign-server/src/app";
+import { openSqlite } from "../campaign-server/src/db/database";
+import type { Settings } from "../campaign-server/src/settings";
+
+const [dataDir, appDir] = process.argv.slice(2);
+if (!dataDir || !appDir) {
+  process.stderr.write("usage: serve.ts DATA_DIR APP_DIR\n");
+  process.exit(2);
+}
+
+const database = await openSqlite(dataDir);
+const settings: Settings = {
+  port: 0,
+  dataDir,
+  databaseUrl: null,
+  tlsCert: null,
+  tlsKey: null,
+  trustProxy: false,
+  publicOrigin: null,
+  sessionIdleDays: 14,
+  appDir,
+  now: () => new Date(),
+};
+const app = await buildApp({ db: database.db, settings });
+await app.listen({ host: "127.0.0.1", port: 0 });
+process.stdout.write(`LISTENING ${(app.server.address() as AddressInfo).port}\n`);
+
+const stop = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.on("SIGTERM", () => void stop());
+process.on("SIGINT", () => void stop());
