@@ -85,4 +85,17 @@ test("first sign-in of the administrator, password change, sign-out and back", a
   await page.screenshot({ path: `${SHOTS}/login-verifying.png` });
   await expect(page).toHaveURL(/\/inicio$/);
   await expect(menu).toBeVisible();
+
+  // The installed app keeps its shell, and only its shell.
+  const cached = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain("/");
+  expect(cached.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+  expect(cached.filter((path) => path.endsWith(".php"))).toEqual([]);
 });

@@ -3,20 +3,10 @@ import "./shell/shell.css";
 import { screenModule } from "./screens/registry";
 import { setSessionEndedHandler } from "./server/request";
 import { fullReload, setScreenLookup, startOn } from "./shell/navigation";
-import type { FullLoadScreen } from "./shell/screen";
+import { screenForPath } from "./shell/pages";
 import { clearStore } from "./signin/store";
 
 // Start-up: find the screen this page load is for and run its set-up.
-
-const PAGE_SCREENS: Readonly<Record<string, FullLoadScreen>> = {
-  "/": "index",
-  "/inicio": "inicio",
-  "/cambiar": "cambiar",
-};
-
-export function screenForPath(pathname: string): FullLoadScreen {
-  return PAGE_SCREENS[pathname] ?? "index";
-}
 
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
