@@ -31,7 +31,7 @@ function render(view: ScreenView): void {
   heading.className = "screen-heading";
   heading.textContent = "CONSOLIDADO";
   const subtitle = document.createElement("p");
-  subtitle.className = "report-subtitle";
+  subtitle.className = "screen-subheading report-subtitle";
   subtitle.textContent = "Reporte";
   header.append(heading, subtitle);
 

@@ -16,7 +16,7 @@ export function entryScreen(id: ScreenId, heading: string, report: ScreenId): Sc
       title.textContent = heading;
       const enter = document.createElement("button");
       enter.type = "button";
-      enter.className = "btn btn-outline report-enter";
+      enter.className = "btn-outline report-enter";
       enter.textContent = "Entrar";
       const column = document.createElement("div");
       column.className = "report-entry";
