@@ -8,7 +8,7 @@ export interface BrowserTiming {
   commitment: string;
 }
 
-const STEP_TIMEOUT_MS = 30_000;
+const STEP_TIMEOUT_MS = 20_000;
 
 /**
  * Installed in the page before "Entrar" is tapped: notes the tap, then watches the DOM until the
@@ -55,31 +55,51 @@ function armStopwatch(candidateName: string): void {
   );
 }
 
+/** Runs one step of the walk through the app, naming it when it fails. */
+async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    const reason = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
+    throw new Error(`${name}: ${reason}`);
+  }
+}
+
 async function signIn(page: Page, base: string, usuario: string, password: string): Promise<void> {
-  await page.goto(`${base}/`);
-  await page.getByPlaceholder("Usuario").fill(usuario);
-  await page.getByPlaceholder("Contraseña").fill(password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await step("opening the login screen", () => page.goto(`${base}/`));
+  await step("filling the login form", async () => {
+    await page.getByPlaceholder("Usuario").fill(usuario, { timeout: STEP_TIMEOUT_MS });
+    await page.getByPlaceholder("Contraseña").fill(password, { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole("button", { name: "Iniciar Sesión" }).click({ timeout: STEP_TIMEOUT_MS });
+  });
   // The login screen waits 2000 ms, then reloads onto the home screen with its menu open.
-  await page.waitForURL(/\/inicio$/, { timeout: STEP_TIMEOUT_MS });
+  await step("signing in (waiting for /inicio)", () =>
+    page.waitForURL(/\/inicio$/, { timeout: STEP_TIMEOUT_MS }),
+  );
 }
 
 async function oneRun(page: Page, base: string, candidateName: string): Promise<number> {
-  await page.goto(`${base}/inicio`);
-  const entry = page.locator(".menu-entry:visible", { hasText: "RESUMEN GENERAL" });
-  await entry.first().click({ timeout: STEP_TIMEOUT_MS });
-  const enter = page.locator(".report-enter:visible");
-  await enter.first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await step("reloading the home screen", () => page.goto(`${base}/inicio`));
+  await step('tapping the menu entry "RESUMEN GENERAL"', () =>
+    page
+      .locator(".menu-entry:visible", { hasText: "RESUMEN GENERAL" })
+      .first()
+      .click({ timeout: STEP_TIMEOUT_MS }),
+  );
+  const enter = page.locator(".report-enter:visible").first();
+  await step('waiting for "Entrar" on the resumen screen', () => enter.waitFor({ timeout: STEP_TIMEOUT_MS }));
   await page.evaluate(armStopwatch, candidateName);
-  await enter.first().click();
-  const handle = await page.waitForFunction(
-    () => {
-      const watch = (window as unknown as { __benchWatch?: { started?: number; done?: number } })
-        .__benchWatch;
-      return watch?.done !== undefined && watch.started !== undefined ? watch.done - watch.started : null;
-    },
-    undefined,
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  await enter.click();
+  const handle = await step("waiting for the drawn team report", () =>
+    page.waitForFunction(
+      () => {
+        const watch = (window as unknown as { __benchWatch?: { started?: number; done?: number } })
+          .__benchWatch;
+        return watch?.done !== undefined && watch.started !== undefined ? watch.done - watch.started : null;
+      },
+      undefined,
+      { timeout: STEP_TIMEOUT_MS, polling: 50 },
+    ),
   );
   return (await handle.jsonValue()) as number;
 }
