@@ -8,6 +8,7 @@ import {
   openCampaignDb,
   readmeScreenshot,
   shown,
+  signIn,
 } from "./support/app";
 import { expect, test } from "./support/server";
 
@@ -209,11 +210,7 @@ test("a team registered from the administrator down to a referral, and the candi
   const candidatePage = await newPage(browser);
   const [candidateStep, principalStep, leaderStep] = CHAIN;
   if (!candidateStep?.newPassword || !principalStep || !leaderStep) throw new Error("chain too short");
-  await candidatePage.goto("/");
-  await candidatePage.getByPlaceholder("Usuario", { exact: true }).fill(candidateStep.member.cedula);
-  await candidatePage.getByPlaceholder("Contraseña", { exact: true }).fill(candidateStep.newPassword);
-  await candidatePage.getByRole("button", { name: "Iniciar Sesión" }).tap();
-  await expectHome(candidatePage);
+  await signIn(candidatePage, candidateStep.member.cedula, candidateStep.newPassword);
 
   await openForm(candidatePage, "Referencia", ["Lider Principal", "Lider", "Referencia"]);
   const form = shown(candidatePage).locator("form#registro_persona");
@@ -264,8 +261,8 @@ test("a team registered from the administrator down to a referral, and the candi
   await expect(again).toBeVisible();
   await expect(again.getByPlaceholder("Nombre")).toHaveValue("Rosa Niño (repetida)");
   await expect(again.getByPlaceholder("Cedula")).toHaveValue(CANDIDATES_REFERRAL.cedula);
-  expect(db.prepare("SELECT count(*) AS n FROM miembros WHERE cedula = ?").get(CANDIDATES_REFERRAL.cedula)).toEqual(
-    { n: 1 },
-  );
+  expect(
+    db.prepare("SELECT count(*) AS n FROM miembros WHERE cedula = ?").get(CANDIDATES_REFERRAL.cedula),
+  ).toEqual({ n: 1 });
   db.close();
 });

@@ -20,10 +20,14 @@ export function dataDirOf(campaign: CampaignServer): string {
 
 /** Runs the admin command line against the server's database; gives what it printed. */
 export async function adminCli(campaign: CampaignServer, ...args: string[]): Promise<string> {
-  const { stdout } = await run(join("node_modules", ".bin", "tsx"), ["campaign-server/src/admin/cli.ts", ...args], {
-    env: { ...process.env, DATA_DIR: dataDirOf(campaign) },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const { stdout } = await run(
+    join("node_modules", ".bin", "tsx"),
+    ["campaign-server/src/admin/cli.ts", ...args],
+    {
+      env: { ...process.env, DATA_DIR: dataDirOf(campaign) },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   return stdout;
 }
 
@@ -89,7 +93,12 @@ export async function signIn(page: Page, usuario: string, password: string): Pro
 }
 
 /** Signs in with a one-time password, which forces the change at once, then sets `newPassword`. */
-export async function firstSignIn(page: Page, usuario: string, oneTime: string, newPassword: string): Promise<void> {
+export async function firstSignIn(
+  page: Page,
+  usuario: string,
+  oneTime: string,
+  newPassword: string,
+): Promise<void> {
   await fillLogin(page, usuario, oneTime);
   await expect(page).toHaveURL(/\/cambiar$/);
   await page.getByPlaceholder("Nueva contraseña").fill(newPassword);
