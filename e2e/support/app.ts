@@ -112,7 +112,9 @@ export async function menuEntry(page: Page, caption: string): Promise<void> {
   const screen = shown(page);
   const menu = screen.locator(".menu");
   if (!(await menu.isVisible())) await screen.locator(".menu-button").tap();
-  await menu.getByRole("button", { name: caption }).tap();
+  // The accessible name runs on into the subtitle ("CONSOLIDADO Reporte de tarvessa").
+  const name = new RegExp(`^${caption.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( |$)`);
+  await menu.getByRole("button", { name }).tap();
 }
 
 export async function expectScreen(page: Page, id: string): Promise<Locator> {
