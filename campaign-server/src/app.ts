@@ -18,6 +18,7 @@
  *   (http/replies.ts). Scope queries are in auth/scope.ts; `ctx.settings.now()` is the clock.
  */
 import { readFileSync } from "node:fs";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerSessionCheck } from "./auth/session";
@@ -75,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: RouteContext = { db: options.db, settings: options.settings };
 
   await app.register(fastifyCookie);
+  // Off by default: only routes that say `compress: {}` compress (the reports, which hold no secrets).
+  await app.register(fastifyCompress, { global: false });
   registerFormBody(app);
   registerSecurityHeaders(app);
   registerSessionCheck(app, ctx);

@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MemberFields, startTestServer, type TestServer } from "../testing/harness";
 import type { TeamNode } from "./team-tree";
@@ -121,6 +122,16 @@ describe("php/a.php", () => {
   it("answers the JSON text null, not an empty body, for a caller with no one below him", async () => {
     const reply = await report("php/a.php", "l3");
     expect(reply.body).toBe("null");
+  });
+
+  it("compresses a large tree for a client that accepts gzip, and nothing else changes", async () => {
+    const plain = await report("php/a.php", "admin");
+    expect(plain.body.length).toBeGreaterThan(512);
+    const reply = await server.post("php/a.php", ownFields("admin"), cookies.get("admin"), {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(reply.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(reply.rawPayload).toString("utf8"))).toEqual([bruno, carmen]);
   });
 
   it("sends only the four fields of a node", async () => {

@@ -18,7 +18,8 @@ export const NO_NEIGHBOURHOOD = "Sin barrio";
 
 // Every report answers from the session's member alone: the identity fields the app sends
 // (candidato, usuario, asignado, permisos) are never read.
-const MEMBER = { config: { access: "member" as const } };
+// The team tree of a large branch runs to megabytes of JSON; compressed it is a tenth of that on a phone.
+const MEMBER = { config: { access: "member" as const }, compress: { threshold: 512 } };
 
 function hasName(comuna: string | null): comuna is string {
   return comuna !== null && comuna.trim() !== "";
