@@ -173,7 +173,7 @@ test("a team registered from the administrator down to a referral, and the candi
 
   for (const step of CHAIN) {
     await openForm(registering, step.pick, step.offers);
-    if (step.pick !== "Candidato") await expectNoSuperiorList(registering);
+    await expectNoSuperiorList(registering);
     await fillForm(registering, step.member);
     if (step.pick === "Candidato") await readmeScreenshot(registering, "registro");
     await pressRegistrar(registering);

@@ -13,6 +13,7 @@ import { buildCredentialsPanel } from "./credentials-panel";
 import { buildRegistroForm, type RegistroControls } from "./registro-form";
 import { setUpSuperior } from "./superior";
 import "./registration.css";
+import { screenHeading } from "../../shell/heading";
 
 // The registration form: the new member's data, his level and superior, sent to the server.
 
@@ -76,15 +77,9 @@ export const registroScreen: ScreenModule = {
   id: "registro",
   framed: true,
   render(view) {
-    const heading = document.createElement("h1");
-    heading.className = "screen-heading";
-    heading.textContent = "REGISTRO";
-    const subtitle = document.createElement("p");
-    subtitle.className = "screen-subheading";
-    subtitle.textContent = "Conecta usuarios";
     const controls = buildRegistroForm();
     formsByScreen.set(view.root, controls);
-    view.content.append(heading, subtitle, controls.form);
+    view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form);
   },
   async setup(view) {
     runPrologue(view, { lines: false });

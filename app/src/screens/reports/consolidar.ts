@@ -13,6 +13,7 @@ import {
 } from "./consolidated";
 import { image, VOTES_TOTAL_ICON } from "./icons";
 import "./reports.css";
+import { screenHeading } from "../../shell/heading";
 
 // The consolidated table: neighbourhoods with their election votes, then the campaign's referrals
 // laid over them, and the referrals' total in the footer.
@@ -27,13 +28,7 @@ function render(view: ScreenView): void {
   view.content.classList.add("report", "consolidated-report");
   const header = document.createElement("div");
   header.className = "report-header";
-  const heading = document.createElement("h1");
-  heading.className = "screen-heading";
-  heading.textContent = "CONSOLIDADO";
-  const subtitle = document.createElement("p");
-  subtitle.className = "screen-subheading report-subtitle";
-  subtitle.textContent = "Reporte";
-  header.append(heading, subtitle);
+  header.append(...screenHeading("CONSOLIDADO", "Reporte", "report-subtitle"));
 
   const table = document.createElement("table");
   table.className = "consolidated-table";

@@ -7,6 +7,7 @@ import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule } from "../../shell/screen";
 import { fieldValue, removeItem } from "../../signin/store";
 import "./requests.css";
+import { screenHeading } from "../../shell/heading";
 
 // The request form: subject and message about the neighbourhood picked on the screen before.
 
@@ -97,15 +98,9 @@ export const solicitarScreen: ScreenModule = {
   id: "solicitar",
   framed: true,
   render(view) {
-    const heading = document.createElement("h1");
-    heading.className = "screen-heading";
-    heading.textContent = "SOLICITUDES";
-    const subtitle = document.createElement("p");
-    subtitle.className = "screen-subheading";
-    subtitle.textContent = "Conecta tus ideas";
     const controls = buildForm();
     formsByScreen.set(view.root, controls);
-    view.content.append(heading, subtitle, controls.form);
+    view.content.append(...screenHeading("SOLICITUDES", "Conecta tus ideas"), controls.form);
   },
   async setup(view) {
     runPrologue(view, { lines: false });
