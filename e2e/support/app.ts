@@ -132,5 +132,6 @@ export function formValue(text: string): string {
 export async function readmeScreenshot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return;
   mkdirSync(join("docs", "screenshots"), { recursive: true });
-  await page.screenshot({ path: join("docs", "screenshots", `${name}.png`) });
+  // Animations run to their end, so a screen caught while it fades in is shown as the user sees it.
+  await page.screenshot({ path: join("docs", "screenshots", `${name}.png`), animations: "disabled" });
 }
