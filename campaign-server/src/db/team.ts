@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
+import type { Expression, ExpressionBuilder, JoinBuilder, SqlBool } from "kysely";
 import { ADMINISTRATOR } from "../auth/scope";
 import type { Database, Db, Member } from "./schema";
 
@@ -16,6 +16,9 @@ export interface TeamRow {
 
 type Caller = Pick<Member, "usuario" | "permisos">;
 
+/** The tables of a team query: the members, and the team so far as `equipo`. */
+type TeamSource = Database & { equipo: { usuario: unknown; permisos: unknown } };
+
 /**
  * The first members of a caller's team: those right below him; for an administrator, every
  * candidate. From them the team follows `asignado` down, and only ever to a higher role level, as
@@ -27,6 +30,13 @@ function firstOfTeam(caller: Caller) {
     caller.permisos === ADMINISTRATOR
       ? eb("miembros.permisos", "=", CANDIDATE)
       : eb.and([eb("miembros.asignado", "=", caller.usuario), eb("miembros.permisos", ">", caller.permisos)]);
+}
+
+/** The step of the recursion: from a member of the team to those right below him. */
+function descend<DB extends TeamSource>(join: JoinBuilder<DB, "miembros" | "equipo">) {
+  return join
+    .onRef("equipo.usuario", "=", "miembros.asignado")
+    .onRef("miembros.permisos", ">", "equipo.permisos");
 }
 
 const TREE_COLUMNS = [
@@ -45,16 +55,7 @@ export async function teamOf(db: Db, caller: Caller): Promise<TeamRow[]> {
         .selectFrom("miembros")
         .select(TREE_COLUMNS)
         .where(firstOfTeam(caller))
-        .unionAll((u) =>
-          u
-            .selectFrom("miembros")
-            .innerJoin("equipo", (join) =>
-              join
-                .onRef("equipo.usuario", "=", "miembros.asignado")
-                .onRef("miembros.permisos", ">", "equipo.permisos"),
-            )
-            .select(TREE_COLUMNS),
-        ),
+        .unionAll((u) => u.selectFrom("miembros").innerJoin("equipo", descend).select(TREE_COLUMNS)),
     )
     .selectFrom("equipo")
     .selectAll("equipo")
@@ -70,16 +71,7 @@ function countedTeam(db: Db, caller: Caller) {
       .selectFrom("miembros")
       .select(COUNTED_COLUMNS)
       .where(firstOfTeam(caller))
-      .unionAll((u) =>
-        u
-          .selectFrom("miembros")
-          .innerJoin("equipo", (join) =>
-            join
-              .onRef("equipo.usuario", "=", "miembros.asignado")
-              .onRef("miembros.permisos", ">", "equipo.permisos"),
-          )
-          .select(COUNTED_COLUMNS),
-      ),
+      .unionAll((u) => u.selectFrom("miembros").innerJoin("equipo", descend).select(COUNTED_COLUMNS)),
   );
 }
 
