@@ -70,6 +70,13 @@ describe("import-comunas", () => {
     ["an extra cell", "comuna,presidencia\nAltos,3,4\n", 2],
     ["a name twice", "comuna,presidencia\nAltos,3\nBajos,4\naltos,5\n", 4],
     ["a bad row after a cell spanning lines", 'comuna,presidencia\n"Alto\ndel Cedro",3\nBajos,x\n', 4],
+    [
+      "a bad row after a cell spanning lines, CR LF",
+      'comuna,presidencia\r\n"Alto\r\n\r\ndel Cedro",3\r\n\r\nBajos,x\r\n',
+      6,
+    ],
+    ["a bad row that spans lines", 'comuna,presidencia\r\nAltos,3\r\n"Bajo\r\ndel Río",x\r\n', 3],
+    ["a bad row after rows ending in CR LF", "comuna,presidencia\nAltos,3\r\nBajos,3,4\n", 3],
     ["a quote never closed", 'comuna,presidencia\nAltos,3\n"Bajos,4\n', 3],
     ["a wrong header", "nombre,votos\nAltos,3\n", 1],
     ["no header", "Altos,3\n", 1],

@@ -11,8 +11,27 @@ export interface NeighbourhoodRow {
 const HEADER = ["comuna", "presidencia"];
 const NOTHING_IMPORTED = "No se importó ninguna comuna.";
 
-function lineBreaks(text: string): number {
-  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
+const CR = 0x0d;
+const LF = 0x0a;
+
+/**
+ * Line numbers of record starts, from the byte offsets where the parser ended each record. The
+ * parser's own line count takes a CR LF inside a quoted cell for two lines, so it is not used.
+ */
+function lineCounter(text: string): (offset: number) => number {
+  const bytes = Buffer.from(text, "utf8");
+  let position = 0;
+  let line = 1;
+  return (offset) => {
+    // Empty lines skipped before the record belong to no record.
+    let start = offset;
+    while (bytes[start] === CR || bytes[start] === LF) start++;
+    for (; position < start; position++) {
+      const byte = bytes[position];
+      if (byte === LF || (byte === CR && bytes[position + 1] !== LF)) line++;
+    }
+    return line;
+  };
 }
 
 /**
@@ -42,9 +61,12 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
   }
   const seen = new Map<string, number>();
   const result: NeighbourhoodRow[] = [];
+  const lineAt = lineCounter(text);
+  let end = header.info.bytes;
   for (const { record, info } of rows) {
     // A quoted cell may span lines: report the line where the row begins.
-    const line = info.lines - record.reduce((sum, cell) => sum + lineBreaks(cell), 0);
+    const line = lineAt(end);
+    end = info.bytes;
     const refuse = (reason: string): never => {
       throw new UsageError(`Línea ${line}: ${reason}. ${NOTHING_IMPORTED}`);
     };
