@@ -13,6 +13,7 @@ describe("csvRecord", () => {
     [['=HYPERLINK("x")'], '"\'=HYPERLINK(""x"")"\r\n'],
     [["+573001234567", "-2+3", "@SUM(A1)"], "'+573001234567,'-2+3,'@SUM(A1)\r\n"],
     [["a=b", "5-3", " =no"], "a=b,5-3, =no\r\n"],
+    [["\t=1+1", "\r\n=1+1", "\n=1+1"], '\'\t=1+1,"\'\r\n=1+1","\n=1+1"\r\n'],
     [["Calle 5, casa 2"], '"Calle 5, casa 2"\r\n'],
     [['dijo "sí"'], '"dijo ""sí"""\r\n'],
     [["línea uno\r\nlínea dos", "solo\nLF"], '"línea uno\r\nlínea dos","solo\nLF"\r\n'],

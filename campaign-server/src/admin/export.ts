@@ -4,9 +4,13 @@ import { type AdminCommand, UsageError } from "./command";
 
 type Cell = string | number | null;
 
-/** A spreadsheet would run a cell that starts like a formula; the quote makes it plain text. */
+/**
+ * A spreadsheet would run a cell that starts like a formula; the quote makes it plain text. A
+ * leading tab or CR counts too: some spreadsheets drop it and read the formula after it, and a
+ * request's message is stored as typed.
+ */
 export function spreadsheetSafe(cell: string): string {
-  return /^[=+\-@]/.test(cell) ? `'${cell}` : cell;
+  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
 }
 
 /** One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. */
