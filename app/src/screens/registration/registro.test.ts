@@ -191,6 +191,7 @@ describe("registration form", () => {
       { status: 422, contentType: "application/json", body: '{"error":"El superior no está en su equipo"}' },
       "El superior no está en su equipo",
     ],
+    ["a reply that is not JSON", { body: "<html>guardado</html>" }, "Error de conexión, intente de nuevo"],
   ])("a failed send (%s) says so for 2000 ms and keeps everything", async (_case, reply, message) => {
     signIn("1", "6");
     server.on("php/registro.php", reply);
@@ -203,20 +204,6 @@ describe("registration form", () => {
     expect(recordedReloads()).toEqual([]);
     expect(getItem("nuevo")).toBe("6");
     expect(input(view, "cedula").value).toBe("1020");
-    await press(view);
-    expect(registrations()).toBe(2);
-  });
-
-  it("a reply that is not JSON leaves the busy notice and everything else as it was", async () => {
-    signIn("1", "6");
-    server.on("php/registro.php", { body: "<html>guardado</html>" });
-    const view = await openScreen("registro");
-    fill(view);
-    await press(view);
-    await advance(5000);
-    expect(currentNotice()).toEqual({ text: "Guardando ...", busy: true });
-    expect(recordedReloads()).toEqual([]);
-    expect(getItem("nuevo")).toBe("6");
     await press(view);
     expect(registrations()).toBe(2);
   });

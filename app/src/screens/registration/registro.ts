@@ -47,7 +47,12 @@ function armRegistrar(controls: RegistroControls): void {
       return;
     }
     const reply = parseReply(outcome);
-    if (!reply.usable) return;
+    // Not our server's answer (a portal or proxy spoke instead): whether he was stored is unknown,
+    // and a second send answers "El usuario ya existe" if he was.
+    if (!reply.usable) {
+      showMessageNotice(CONNECTION_ERROR);
+      return;
+    }
     if (reply.value === "No") {
       showMessageNotice("El usuario ya existe");
       return;
