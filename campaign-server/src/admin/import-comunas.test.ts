@@ -78,6 +78,12 @@ describe("import-comunas", () => {
     ["a bad row that spans lines", 'comuna,presidencia\r\nAltos,3\r\n"Bajo\r\ndel Río",x\r\n', 3],
     ["a bad row after rows ending in CR LF", "comuna,presidencia\nAltos,3\r\nBajos,3,4\n", 3],
     ["a quote never closed", 'comuna,presidencia\nAltos,3\n"Bajos,4\n', 3],
+    [
+      "a quote never closed after a cell spanning lines",
+      'comuna,presidencia\r\n"A\r\nB",3\r\n"Bajos,4\r\nC,5\r\n',
+      4,
+    ],
+    ["text after a closing quote", 'comuna,presidencia\r\n"A\r\nB",3\r\n\r\n"Ba"jos,4\r\n', 5],
     ["a wrong header", "nombre,votos\nAltos,3\n", 1],
     ["no header", "Altos,3\n", 1],
   ])("refuses the whole file for %s, naming line %i", async (_case, content, line) => {

@@ -50,7 +50,8 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
     }) as unknown as { record: string[]; info: Info }[];
   } catch (error) {
     if (error instanceof CsvError) {
-      const line = typeof error.lines === "number" ? error.lines : "?";
+      // The parser stops with its offset at the end of the last good row: the bad one starts there.
+      const line = typeof error.bytes === "number" ? lineCounter(text)(error.bytes) : "?";
       throw new UsageError(`Línea ${line}: el CSV está mal formado (${error.code}). ${NOTHING_IMPORTED}`);
     }
     throw error;
