@@ -114,12 +114,23 @@ describe("session lifetime", () => {
     const cookie = await server.signIn("lider", "clave-normal");
     const opened = await lastUse(cookie);
     server.clock.advance(30 * 60 * 1000);
-    expect((await server.post("php/eco.php", [], cookie)).statusCode).toBe(200);
+    const soon = await server.post("php/eco.php", [], cookie);
+    expect(soon.statusCode).toBe(200);
     expect(await lastUse(cookie)).toBe(opened);
+    expect(soon.headers["set-cookie"]).toBeUndefined();
 
     server.clock.advance(13 * DAY);
-    expect((await server.post("php/eco.php", [], cookie)).statusCode).toBe(200);
+    const later = await server.post("php/eco.php", [], cookie);
+    expect(later.statusCode).toBe(200);
     expect(await lastUse(cookie)).toBe(server.clock.now().toISOString());
+    // The browser's copy of the cookie is extended along with the session.
+    expect([later.cookies].flat()[0]).toMatchObject({
+      name: "sesion",
+      value: cookie.split("=")[1],
+      maxAge: 14 * 24 * 60 * 60,
+      httpOnly: true,
+      sameSite: "Strict",
+    });
 
     // 13 more days count from that use, not from the sign-in.
     server.clock.advance(13 * DAY);

@@ -31,6 +31,7 @@ declare module "fastify" {
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+const DAY_S = DAY_MS / 1000;
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -52,12 +53,22 @@ export async function openSession(db: Db, usuario: string, oneTime: boolean, now
   return token;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/**
+ * The cookie lasts as long as the session may stay idle, so closing the browser does not sign the
+ * member out; it is sent again whenever the last use is recorded.
+ */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  idleDays: number,
+): void {
   reply.setCookie(sessionCookieName(request), token, {
     httpOnly: true,
     sameSite: "strict",
     path: "/",
     secure: isSecure(request),
+    maxAge: idleDays * DAY_S,
   });
 }
 
@@ -74,7 +85,7 @@ async function findSession(
   db: Db,
   settings: Settings,
   token: string,
-): Promise<{ member: Member; session: MemberSession } | null> {
+): Promise<{ member: Member; session: MemberSession; touched: boolean } | null> {
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom("sesiones")
@@ -87,19 +98,23 @@ async function findSession(
   const { ultimo_uso, un_uso, ...member } = row;
   const now = settings.now();
   const idle = now.getTime() - Date.parse(ultimo_uso);
-  if (idle > settings.sessionIdleDays * DAY_MS || member.permisos === 7) {
+  // A session opened with a one-time password ends when that password expires.
+  const oneTimeExpired =
+    un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
+  if (idle > settings.sessionIdleDays * DAY_MS || member.permisos === 7 || oneTimeExpired) {
     await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
     return null;
   }
   // Last use is kept to the hour: no write on every request.
-  if (idle > HOUR_MS) {
+  const touched = idle > HOUR_MS;
+  if (touched) {
     await db
       .updateTable("sesiones")
       .set({ ultimo_uso: now.toISOString() })
       .where("token_hash", "=", tokenHash)
       .execute();
   }
-  return { member, session: { tokenHash, oneTime: un_uso === 1 } };
+  return { member, session: { tokenHash, oneTime: un_uso === 1 }, touched };
 }
 
 /**
@@ -125,6 +140,7 @@ export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settin
     const token = request.cookies[sessionCookieName(request)];
     const found = token ? await findSession(ctx.db, ctx.settings, token) : null;
     if (!found) return sendError(reply, 401, MESSAGES.notSignedIn);
+    if (found.touched && token) setSessionCookie(request, reply, token, ctx.settings.sessionIdleDays);
     if (found.session.oneTime && !config.oneTimeAllowed) {
       return sendError(reply, 403, MESSAGES.mustChangePassword);
     }

@@ -152,7 +152,13 @@ describe("session cookie", () => {
     await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
     const reply = await server.post("check.php", loginFields("lider", "clave"), undefined, { headers });
     const cookie = [reply.cookies].flat()[0];
-    expect(cookie).toMatchObject({ name, httpOnly: true, sameSite: "Strict", path: "/" });
+    expect(cookie).toMatchObject({
+      name,
+      httpOnly: true,
+      sameSite: "Strict",
+      path: "/",
+      maxAge: (14 * DAY) / 1000,
+    });
     expect(cookie?.secure === true).toBe(secure);
     expect(cookie?.domain).toBeUndefined();
     expect(reply.headers["strict-transport-security"] !== undefined).toBe(secure);
@@ -296,6 +302,29 @@ describe("php/cambiar.php", () => {
     ]);
   });
 
+  it("a one-time session ends when its password expires, unchanged", async () => {
+    const cookie = await oneTimeMember();
+    server.clock.advance(7 * DAY - MINUTE);
+    expect((await server.post("php/eco.php", [], cookie)).statusCode).toBe(403);
+    server.clock.advance(2 * MINUTE);
+    const reply = await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "suficiente" }, cookie);
+    expect(reply.statusCode).toBe(401);
+    const stored = await server.db
+      .selectFrom("miembros")
+      .selectAll()
+      .where("usuario", "=", "nuevo")
+      .executeTakeFirst();
+    expect(stored?.modificado).toBe(0);
+    expect(await server.db.selectFrom("sesiones").selectAll().execute()).toEqual([]);
+  });
+
+  it("a session whose password was changed outlives the one-time password's expiry", async () => {
+    const cookie = await oneTimeMember();
+    await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "suficiente" }, cookie);
+    server.clock.advance(8 * DAY);
+    expect((await server.post("php/eco.php", [], cookie)).json()).toEqual({ usuario: "nuevo" });
+  });
+
   it("needs a session", async () => {
     expect((await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "suficiente" })).statusCode).toBe(
       401,
@@ -311,6 +340,8 @@ describe("php/salir.php", () => {
     await server.createMember({ usuario: "lider", permisos: 6, password: "clave", modificado });
     const cookie = await server.signIn("lider", "clave");
     const other = await server.signIn("lider", "clave");
+    // Late enough that the session's last use is recorded, which would send the cookie again.
+    server.clock.advance(2 * 60 * MINUTE);
     const reply = await server.post("php/salir.php", [], cookie);
     expect(reply.statusCode).toBe(204);
     const cleared = [reply.cookies].flat()[0];

@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
 
     await clearFailures(db, usuario, request.ip);
     const token = await openSession(db, member.usuario, member.modificado === 0, now);
-    setSessionCookie(request, reply, token);
+    setSessionCookie(request, reply, token, settings.sessionIdleDays);
     return sendJson(reply, [
       {
         usuario: member.usuario,
