@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { adminCli, expectScreen, menuEntry } from "./support/app";
 import { expect, test } from "./support/server";
 
 // The first sign-in of a new campaign, end to end: one-time password, forced change, home, sign-out
@@ -13,6 +14,11 @@ function formValue(text: string): string {
 
 test("first sign-in of the administrator, password change, sign-out and back", async ({ page, campaign }) => {
   mkdirSync(SHOTS, { recursive: true });
+  // Everything the app does must pass its Content-Security-Policy.
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) refused.push(message.text());
+  });
   const notice = page.locator("#notice .notice-text");
   const menu = page.locator(".screen:not([hidden]) .menu");
   const menuButton = page.locator(".screen:not([hidden]) .menu-button");
@@ -67,6 +73,8 @@ test("first sign-in of the administrator, password change, sign-out and back", a
 
   await expect(page).toHaveURL(/\/$/);
   await expect(usuario).toHaveValue("admin");
+  // The password was forgotten when it was changed.
+  await expect(clave).toHaveValue("");
   await page.screenshot({ path: `${SHOTS}/login-remembered.png` });
 
   await clave.fill("no-es-esta");
@@ -98,4 +106,14 @@ test("first sign-in of the administrator, password change, sign-out and back", a
   expect(cached).toContain("/");
   expect(cached.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
   expect(cached.filter((path) => path.endsWith(".php"))).toEqual([]);
+
+  // Once the server has ended the session, the next request brings the login form back.
+  await adminCli(campaign, "reset-password", "admin");
+  await menuEntry(page, "SOLICITUDES");
+  await expect(page).toHaveURL(/\/$/);
+  await expectScreen(page, "index");
+  await expect(usuario).toHaveValue("admin");
+  expect(await page.evaluate(() => localStorage.getItem("usuario"))).toBeNull();
+
+  expect(refused).toEqual([]);
 });

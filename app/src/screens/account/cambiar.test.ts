@@ -116,6 +116,28 @@ describe("change password", () => {
     expect(currentNotice()).toEqual({ text: "Modificando ...", busy: true });
   });
 
+  it("a tap during the request is handled once it has been answered", async () => {
+    let answer: (reply: Response) => void = () => {};
+    // Answered by the test itself, when it chooses (the scripted server is restored afterwards).
+    globalThis.fetch = (() =>
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      })) as typeof fetch;
+    const { view, field, button } = await open();
+    const menu = view.root.querySelector<HTMLElement>(".menu");
+    type(field, "clave-nueva");
+    tap(button);
+    await settle();
+    tap(view.root.querySelector(".menu-button") as HTMLElement);
+    await settle();
+    expect(currentNotice()).toEqual({ text: "Modificando ...", busy: true });
+    expect(menu?.hidden).toBe(true);
+    answer(new Response("", { status: 200 }));
+    await settle();
+    expect(currentNotice()).toEqual({ text: "Actualizado", busy: false });
+    expect(menu?.hidden).toBe(false);
+  });
+
   it("sends an empty usuario when none is stored", async () => {
     localStorage.removeItem("usuario");
     server.on("php/cambiar.php", { status: 200, body: "" });
