@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import icon1 from "../../../assets/icon1.svg";
+import icon2 from "../../../assets/icon2.svg";
+import icon3 from "../../../assets/icon3.svg";
+import icon4 from "../../../assets/icon4.svg";
 import { currentScreen } from "../../shell/navigation";
 import { currentNotice } from "../../shell/notice";
 import { setItem } from "../../signin/store";
@@ -470,6 +474,21 @@ describe("resumenG rows", () => {
       "noopener",
     ]);
     expect(callLink?.getAttribute("href")).toBe(call);
+  });
+
+  it.each([
+    [4, "icon2", icon2, "Candidato | 1"],
+    [5, "icon1", icon1, "Lider Principal | 1"],
+    [6, "icon3", icon3, "Lider | 1"],
+    [7, "icon4", icon4, "Referencia "],
+  ])("draws a level-%i row with %s and the caption %j", async (level, _name, icon, caption) => {
+    script({ [A]: plain([node(level, "M", [node(7, "R")])]) });
+    const screen = await open();
+    const head = rowNamed(screen, "M");
+    expect([
+      head.querySelector(".team-row-icon")?.getAttribute("src"),
+      head.querySelector(".team-row-caption")?.textContent,
+    ]).toEqual([icon, caption]);
   });
 
   it("draws the shortcuts at the right, chat last", async () => {
