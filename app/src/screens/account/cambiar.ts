@@ -7,6 +7,7 @@ import type { ScreenModule } from "../../shell/screen";
 import { forgetPass } from "../../signin/remembered";
 import { fieldValue } from "../../signin/store";
 import "./account.css";
+import { screenHeading } from "../../shell/heading";
 import { brandBlock, INCOMPLETE } from "./login";
 
 export const CHANGED = "Actualizado";
@@ -24,9 +25,6 @@ export const cambiarScreen: ScreenModule = {
     form.id = "cambiar";
     form.className = "form-column";
     form.noValidate = true;
-    const heading = document.createElement("h1");
-    heading.className = "screen-heading";
-    heading.textContent = "Nueva contraseña";
     // Lets the browser's password manager file the new password under the right user; never sent.
     const user = document.createElement("input");
     user.type = "text";
@@ -50,7 +48,7 @@ export const cambiarScreen: ScreenModule = {
     button.className = "btn";
     button.textContent = "Cambiar";
     form.append(user, field, button);
-    box.append(brandBlock(), heading, form);
+    box.append(brandBlock(), ...screenHeading("Nueva contraseña"), form);
     view.content.append(box);
   },
   async setup(view) {

@@ -5,6 +5,8 @@ import type { ScreenModule } from "../../shell/screen";
 import { getItem, setItem } from "../../signin/store";
 import { offersFor } from "./offers";
 import "./registration.css";
+import { choiceList } from "../../shell/choice";
+import { screenHeading } from "../../shell/heading";
 
 // The role picker: the user picks the new member's level, which the registration form reads.
 
@@ -12,19 +14,11 @@ export const registrarScreen: ScreenModule = {
   id: "registrar",
   framed: true,
   render(view) {
-    const heading = document.createElement("h1");
-    heading.className = "screen-heading";
-    heading.textContent = "REGISTRAR";
-    const roles = document.createElement("select");
-    roles.className = "candidat choice";
-    roles.setAttribute("aria-label", "Nivel del nuevo miembro");
-    const placeholder = new Option("Seleccione", "Seleccione", true, true);
-    placeholder.hidden = true;
-    roles.append(placeholder);
+    const roles = choiceList("candidat choice", "Nivel del nuevo miembro", "Seleccione");
     const column = document.createElement("div");
     column.className = "form-column registration-picker";
     column.append(roles);
-    view.content.append(roleLines(), heading, column);
+    view.content.append(roleLines(), ...screenHeading("REGISTRAR"), column);
   },
   async setup(view) {
     runPrologue(view, { lines: true });

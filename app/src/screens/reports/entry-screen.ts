@@ -3,6 +3,7 @@ import { changeTo } from "../../shell/navigation";
 import { roleLines, runPrologue } from "../../shell/prologue";
 import type { ScreenId, ScreenModule } from "../../shell/screen";
 import "./reports.css";
+import { screenHeading } from "../../shell/heading";
 
 // Both reports open from a small entry screen: who is signed in, the report's name and "Entrar".
 
@@ -11,16 +12,13 @@ export function entryScreen(id: ScreenId, heading: string, report: ScreenId): Sc
     id,
     framed: true,
     render(view) {
-      const title = document.createElement("h1");
-      title.className = "screen-heading";
-      title.textContent = heading;
       const enter = document.createElement("button");
       enter.type = "button";
       enter.className = "btn-outline report-enter";
       enter.textContent = "Entrar";
       const column = document.createElement("div");
       column.className = "report-entry";
-      column.append(roleLines(), title, enter);
+      column.append(roleLines(), ...screenHeading(heading), enter);
       view.content.append(column);
     },
     async setup(view) {

@@ -5,6 +5,8 @@ import type { ScreenModule } from "../../shell/screen";
 import { setItem } from "../../signin/store";
 import { selectComunas } from "./comunas";
 import "./requests.css";
+import { choiceList } from "../../shell/choice";
+import { screenHeading } from "../../shell/heading";
 
 // The neighbourhood picker: the pick is carried to the request form.
 
@@ -12,22 +14,11 @@ export const solicitudesScreen: ScreenModule = {
   id: "solicitudes",
   framed: true,
   render(view) {
-    const heading = document.createElement("h1");
-    heading.className = "screen-heading";
-    heading.textContent = "SOLICITUDES";
-    const list = document.createElement("select");
-    list.className = "comunass choice";
-    list.setAttribute("aria-label", "Comuna");
-    const placeholder = document.createElement("option");
-    placeholder.textContent = "Seleccione";
-    placeholder.hidden = true;
-    placeholder.selected = true;
-    placeholder.defaultSelected = true;
-    list.append(placeholder);
+    const list = choiceList("comunass choice", "Comuna");
     const column = document.createElement("div");
     column.className = "form-column requests-picker";
     column.append(list);
-    view.content.append(roleLines(), heading, column);
+    view.content.append(roleLines(), ...screenHeading("SOLICITUDES"), column);
   },
   async setup(view) {
     const list = view.root.querySelector<HTMLSelectElement>("select.comunass");
