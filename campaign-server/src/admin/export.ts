@@ -33,61 +33,36 @@ interface Table {
 }
 
 // Password hashes and their expiry never leave the database.
+const MEMBER_COLUMNS = [
+  "usuario",
+  "cedula",
+  "nombres",
+  "permisos",
+  "asignado",
+  "direccion",
+  "movil",
+  "email",
+  "municipio",
+  "comuna",
+  "modificado",
+  "creado",
+  "creador",
+] as const;
+
+// The level's name stands beside its number, for readers who do not know the numbers.
 const MEMBERS: Table = {
-  header: [
-    "usuario",
-    "cedula",
-    "nombres",
-    "permisos",
-    "rol",
-    "asignado",
-    "direccion",
-    "movil",
-    "email",
-    "municipio",
-    "comuna",
-    "modificado",
-    "creado",
-    "creador",
-  ],
+  header: MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
   async *rows(db) {
     const query = db
       .selectFrom("miembros")
-      .select([
-        "usuario",
-        "cedula",
-        "nombres",
-        "permisos",
-        "asignado",
-        "direccion",
-        "movil",
-        "email",
-        "municipio",
-        "comuna",
-        "modificado",
-        "creado",
-        "creador",
-      ])
+      .select(MEMBER_COLUMNS)
       .orderBy("permisos")
       .orderBy("creado")
       .orderBy("usuario");
     for await (const m of query.stream()) {
-      yield [
-        m.usuario,
-        m.cedula,
-        m.nombres,
-        m.permisos,
-        ROLES[m.permisos] ?? "",
-        m.asignado,
-        m.direccion,
-        m.movil,
-        m.email,
-        m.municipio,
-        m.comuna,
-        m.modificado,
-        m.creado,
-        m.creador,
-      ];
+      yield MEMBER_COLUMNS.flatMap((column): Cell[] =>
+        column === "permisos" ? [m.permisos, ROLES[m.permisos] ?? ""] : [m[column]],
+      );
     }
   },
 };
