@@ -11,7 +11,8 @@ import {
   fillReferrals,
   type RowFigures,
 } from "./consolidated";
-import { image, VOTES_TOTAL_ICON } from "./icons";
+import { footerBox } from "./footer";
+import { VOTES_TOTAL_ICON } from "./icons";
 import "./reports.css";
 import { screenHeading } from "../../shell/heading";
 
@@ -54,15 +55,7 @@ function render(view: ScreenView): void {
   management.className = "report-footer-title";
   management.textContent = "GESTIÓN TOTAL";
   label.append(management);
-  const totalBox = document.createElement("div");
-  totalBox.className = "report-footer-box";
-  const total = document.createElement("span");
-  total.className = "report-figure votes-total";
-  const words = document.createElement("span");
-  words.className = "report-footer-label";
-  words.textContent = "Total votos";
-  totalBox.append(image(VOTES_TOTAL_ICON, "report-footer-icon", 36), total, words);
-  footer.append(label, totalBox);
+  footer.append(label, footerBox(VOTES_TOTAL_ICON, "votes-total", "Total votos"));
   view.content.append(header, area, footer);
 }
 

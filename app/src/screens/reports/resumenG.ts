@@ -8,6 +8,7 @@ import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { isShut, slideOpen, slideShut } from "../../shell/slide";
 import { levelOf } from "../../signin/roles";
 import { fieldValue } from "../../signin/store";
+import { footerBox } from "./footer";
 import { BARRIO_ICON, COMMITMENT_ICON, image, TEAM_TOTAL_ICON } from "./icons";
 import { integerValue } from "./integer";
 import { NO_SHARE } from "./percentage";
@@ -58,18 +59,6 @@ function tab(text: string, className: string, active: boolean): HTMLButtonElemen
 function markTab(button: HTMLElement, active: boolean): void {
   button.classList.toggle("is-active", active);
   button.setAttribute("aria-selected", String(active));
-}
-
-function footerBox(icon: string, figureClass: string, words: string): HTMLElement {
-  const box = document.createElement("div");
-  box.className = "report-footer-box";
-  const figure = document.createElement("span");
-  figure.className = `report-figure ${figureClass}`;
-  const label = document.createElement("span");
-  label.className = "report-footer-label";
-  label.textContent = words;
-  box.append(image(icon, "report-footer-icon", 36), figure, label);
-  return box;
 }
 
 function render(view: ScreenView): void {
