@@ -3,6 +3,7 @@
 import { pathToFileURL } from "node:url";
 import { openSqlite } from "../db/database";
 import { readSettings, SettingsError } from "../settings";
+import { auditCommand } from "./audit";
 import { type AdminCommand, UsageError } from "./command";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
@@ -16,6 +17,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "import-comunas": importComunasCommand,
   export: exportCommand,
   "seed-demo": seedDemoCommand,
+  audit: auditCommand,
 };
 
 export interface CliIo {

@@ -1,6 +1,8 @@
 import { stringify } from "csv-stringify/sync";
+import { recordAccess } from "../db/access-log";
 import type { Db } from "../db/schema";
 import { type AdminCommand, UsageError } from "./command";
+import { cliAccess } from "./operator";
 
 type Cell = string | number | null;
 
@@ -28,6 +30,8 @@ const ROLES: Readonly<Record<number, string>> = {
 };
 
 interface Table {
+  /** What the access log calls this export. */
+  name: string;
   header: readonly string[];
   rows(db: Db): AsyncIterable<readonly Cell[]>;
 }
@@ -51,6 +55,7 @@ const MEMBER_COLUMNS = [
 
 // The level's name stands beside its number, for readers who do not know the numbers.
 const MEMBERS: Table = {
+  name: "export members",
   header: MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
   async *rows(db) {
     const query = db
@@ -68,6 +73,7 @@ const MEMBERS: Table = {
 };
 
 const REQUESTS: Table = {
+  name: "export requests",
   header: ["id", "creada", "autor", "nombres", "comuna", "asunto", "mensaje"],
   async *rows(db) {
     const query = db
@@ -103,7 +109,7 @@ const USAGE =
 export const exportCommand: AdminCommand = {
   usage: "members|requests [--bom]",
   summary: "escribe en la salida estándar un CSV de los miembros o de las solicitudes",
-  async run(args, { db, out }) {
+  async run(args, { db, settings, out }) {
     const bom = args.includes("--bom");
     const rest = args.filter((arg) => arg !== "--bom");
     const [what, ...extra] = rest;
@@ -115,6 +121,8 @@ export const exportCommand: AdminCommand = {
           : `No se puede exportar "${what}": elija members o requests.\n${USAGE}`,
       );
     }
+    // Logged before the first row: an export cut short has still taken data out.
+    await recordAccess(db, cliAccess(table.name), settings.now());
     // out() ends each line with LF: leaving the record's LF off keeps the CR LF of RFC 4180.
     const write = (record: string) => out(record.slice(0, -1));
     write((bom ? "\uFEFF" : "") + csvRecord(table.header));

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { rightsMigration } from "./migrate-005-rights";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -79,13 +80,21 @@ function initial(dialect: Dialect): Migration {
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "001_initial": initial(this.dialect) };
+    return {
+      "001_initial": initial(this.dialect),
+      "005_rights": rightsMigration(this.dialect),
+    };
   }
 }
 
 /** Brings the database up to the current schema; run at every start. */
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(dialect),
+    // Each issue numbers its own migrations, so one numbered lower may land after a higher one ran.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {

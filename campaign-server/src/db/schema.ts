@@ -58,12 +58,71 @@ export interface RequestsTable {
   creada: string;
 }
 
+/** One published version of the privacy notice; a published text never changes. */
+export interface NoticesTable {
+  version: number;
+  publicado: string;
+  /** The short text shown above the authorisation box. */
+  resumen: string;
+  texto: string;
+}
+
+/** How an authorisation reached us. */
+export type AuthorisationMedium = "app" | "importacion" | "linea-de-comandos";
+
+/** The record of proof: appended, never rewritten (a deletion only blanks `cedula`). */
+export interface AuthorisationsTable {
+  id: Generated<number>;
+  /** Keyed hash of the cédula: links the history to a deletion once the cédula is gone. */
+  huella: string;
+  /** null once the person's data has been deleted. */
+  cedula: string | null;
+  tipo: "autoriza" | "revoca";
+  /** The notice version the person was shown (null for a revocation). */
+  aviso: number | null;
+  /** The member whose session captured it; null when staff recorded it. */
+  capturada_por: string | null;
+  medio: AuthorisationMedium;
+  momento: string;
+}
+
+/** Proof that a person's data was deleted, without the data. */
+export interface DeletionsTable {
+  id: Generated<number>;
+  huella: string;
+  /** "supresion" (asked to delete) or "revocacion" (revoked the authorisation). */
+  motivo: "supresion" | "revocacion";
+  por: string;
+  momento: string;
+}
+
+/** Who looked at or took out personal data; the cédula looked up is the only personal data here. */
+export interface AccessLogTable {
+  id: Generated<number>;
+  momento: string;
+  quien: string;
+  /** "linea-de-comandos" or "consola". */
+  medio: string;
+  accion: string;
+  cedula: string | null;
+}
+
+export interface ServerKeysTable {
+  nombre: string;
+  valor: string;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
   fallos_login: LoginFailuresTable;
   comunas: NeighbourhoodsTable;
   solicitudes: RequestsTable;
+  avisos: NoticesTable;
+  autorizaciones: AuthorisationsTable;
+  eliminaciones: DeletionsTable;
+  accesos: AccessLogTable;
+  claves_servidor: ServerKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,44 @@
+import type { Db } from "./schema";
+
+/** Where the access was made: the admin command line or the staff console. */
+export type AccessMedium = "linea-de-comandos" | "consola";
+
+export interface Access {
+  /** The staff member: his user name in the console, the system user on the command line. */
+  quien: string;
+  medio: AccessMedium;
+  /** What was looked at or taken out, e.g. "export members", "person show". No personal data. */
+  accion: string;
+  /** The cédula looked up, when the access was about one person. */
+  cedula?: string | null;
+}
+
+export interface AccessEntry extends Required<Access> {
+  momento: string;
+}
+
+/** Records one access to personal data; pass the transaction when the access is part of a change. */
+export async function recordAccess(db: Db, access: Access, now: Date): Promise<void> {
+  await db
+    .insertInto("accesos")
+    .values({
+      momento: now.toISOString(),
+      quien: access.quien,
+      medio: access.medio,
+      accion: access.accion,
+      cedula: access.cedula ?? null,
+    })
+    .execute();
+}
+
+/** The log in the order it was written, from `since` (an ISO time) on when given. */
+export async function accessesSince(db: Db, since: string | null): Promise<AccessEntry[]> {
+  let query = db
+    .selectFrom("accesos")
+    .select(["momento", "quien", "medio", "accion", "cedula"])
+    .orderBy("momento")
+    .orderBy("id");
+  if (since !== null) query = query.where("momento", ">=", since);
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...row, medio: row.medio as AccessMedium }));
+}
