@@ -25,7 +25,7 @@ import { registerSessionCheck } from "./auth/session";
 import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { registerSecurityHeaders } from "./http/headers";
-import { MESSAGES, sendError } from "./http/replies";
+import { MESSAGES, RefusedRequest, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { registrationRoutes } from "./routes/registration";
@@ -85,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (error instanceof RefusedRequest) return sendError(reply, error.statusCode, error.message);
     if (status === 413) return sendError(reply, 413, MESSAGES.tooLarge);
     if (status === 415) return sendError(reply, 415, MESSAGES.unsupportedType);
     if (status < 500) return sendError(reply, 400, MESSAGES.badRequest);

@@ -1,5 +1,6 @@
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import type { Db, Member } from "../db/schema";
+import { textRefusal } from "../stored-text";
 import { UsageError } from "./command";
 
 export const ADMINISTRATOR = 1;
@@ -10,10 +11,14 @@ export function administratorCedula(usuario: string): string {
   return `admin:${usuario}`;
 }
 
+export const MAX_USUARIO = 64;
+
 export function checkUsuario(usuario: string): void {
-  if (usuario.trim() !== usuario || usuario === "" || usuario.length > 64 || /\p{Cc}/u.test(usuario)) {
+  const refused = textRefusal("usuario", usuario);
+  if (refused !== null) throw new UsageError(refused);
+  if (usuario.trim() !== usuario || usuario === "" || [...usuario].length > MAX_USUARIO) {
     throw new UsageError(
-      `Usuario no válido: "${usuario}". Use de 1 a 64 caracteres, sin espacios al principio ni al final.`,
+      `Usuario no válido: "${usuario}". Use de 1 a ${MAX_USUARIO} caracteres, sin espacios al principio ni al final.`,
     );
   }
 }
@@ -27,6 +32,8 @@ export async function createAdministrator(
 ): Promise<string> {
   checkUsuario(usuario);
   if (nombres.trim() === "") throw new UsageError("Falta el nombre del administrador.");
+  const refused = textRefusal("nombres", nombres);
+  if (refused !== null) throw new UsageError(refused);
   const existing = await db
     .selectFrom("miembros")
     .select("usuario")

@@ -13,7 +13,12 @@ describe("csvRecord", () => {
     [['=HYPERLINK("x")'], '"\'=HYPERLINK(""x"")"\r\n'],
     [["+573001234567", "-2+3", "@SUM(A1)"], "'+573001234567,'-2+3,'@SUM(A1)\r\n"],
     [["a=b", "5-3", " =no"], "a=b,5-3, =no\r\n"],
-    [["\t=1+1", "\r\n=1+1", "\n=1+1"], '\'\t=1+1,"\'\r\n=1+1","\n=1+1"\r\n'],
+    [["\t=1+1", "\r\n=1+1", "\n=1+1"], '<U+0009>=1+1,"\'\r\n=1+1","\n=1+1"\r\n'],
+    [
+      ["Ana\u001B[2J", "\u0000x\u007F", "abc\u202Efed"],
+      "Ana<U+001B>[2J,<U+0000>x<U+007F>,abc<U+202E>fed\r\n",
+    ],
+    [["\u009B31m=1", "\r=1"], "<U+009B>31m=1,<U+000D>=1\r\n"],
     [["Calle 5, casa 2"], '"Calle 5, casa 2"\r\n'],
     [['dijo "sí"'], '"dijo ""sí"""\r\n'],
     [["línea uno\r\nlínea dos", "solo\nLF"], '"línea uno\r\nlínea dos","solo\nLF"\r\n'],

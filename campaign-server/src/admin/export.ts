@@ -1,6 +1,7 @@
 import { stringify } from "csv-stringify/sync";
 import { recordAccess } from "../db/access-log";
 import type { Db } from "../db/schema";
+import { visibleText } from "../stored-text";
 import { type AdminCommand, UsageError } from "./command";
 import { cliAccess } from "./operator";
 
@@ -15,9 +16,12 @@ export function spreadsheetSafe(cell: string): string {
   return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
 }
 
-/** One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. */
+/**
+ * One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. Every exported cell
+ * goes through here: control and bidi characters become visible escapes, formulas plain text.
+ */
 export function csvRecord(cells: readonly Cell[]): string {
-  const texts = cells.map((cell) => spreadsheetSafe(cell === null ? "" : String(cell)));
+  const texts = cells.map((cell) => spreadsheetSafe(visibleText(cell === null ? "" : String(cell))));
   return stringify([texts], { record_delimiter: "\r\n", quoted_match: /[\r\n]/ });
 }
 

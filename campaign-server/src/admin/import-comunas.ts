@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { CsvError, type Info, parse } from "csv-parse/sync";
 import type { Db } from "../db/schema";
+import { textRefusal } from "../stored-text";
 import { type AdminCommand, UsageError } from "./command";
 
 export interface NeighbourhoodRow {
@@ -72,9 +73,15 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
       throw new UsageError(`Línea ${line}: ${reason}. ${NOTHING_IMPORTED}`);
     };
     if (record.length !== 2) refuse(`se esperaban 2 celdas (comuna,presidencia) y hay ${record.length}`);
-    const comuna = (record[0] ?? "").trim().normalize("NFC");
+    // A line break typed inside a spreadsheet cell is a space in a name.
+    const comuna = (record[0] ?? "")
+      .replace(/[\t\r\n]+/g, " ")
+      .trim()
+      .normalize("NFC");
     const votes = (record[1] ?? "").trim();
     if (comuna === "") refuse("falta el nombre de la comuna");
+    const refused = textRefusal("comuna", comuna);
+    if (refused !== null) refuse(refused.replace(/\.$/, ""));
     if (!/^\d+$/.test(votes) || !Number.isSafeInteger(Number(votes))) {
       refuse(`los votos deben ser un número entero no negativo, sin puntos ni comas ("${votes}")`);
     }

@@ -71,6 +71,32 @@ describe("guards of member routes", () => {
       200,
     ],
     ["neither header", () => member, { headers: { "sec-fetch-site": undefined } }, 200],
+    [
+      "a foreign Origin that claims same-origin",
+      () => member,
+      { headers: { "sec-fetch-site": "same-origin", origin: "https://evil.example" } },
+      403,
+    ],
+    [
+      'Origin "null" that claims same-origin',
+      () => member,
+      { headers: { "sec-fetch-site": "same-origin", origin: "null" } },
+      403,
+    ],
+    [
+      "our own Origin with Sec-Fetch-Site same-site",
+      () => member,
+      { headers: { "sec-fetch-site": "same-site", origin: "http://localhost:80" } },
+      200,
+    ],
+    ["a percent-escape that is not UTF-8", () => member, { rawBody: "nombre=Jos%E9" }, 400],
+    [
+      "a raw byte sequence that is not UTF-8",
+      () => member,
+      { rawBody: Buffer.from([0x61, 0x3d, 0xe9]) },
+      400,
+    ],
+    ["an encoded lone surrogate", () => member, { rawBody: "nombre=%ED%A0%80" }, 400],
   ])("%s → %i", async (_case, cookie, options, status) => {
     const reply = await server.post("php/eco.php", { x: "1" }, cookie(), options);
     expect(reply.statusCode).toBe(status);

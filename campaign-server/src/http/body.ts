@@ -1,19 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { parseForm } from "./form";
+import { MESSAGES, RefusedRequest } from "./replies";
 
 export const BODY_LIMIT = 64 * 1024;
 
 /**
  * Only form-encoded bodies (or none) are taken: every other content type is refused with 415 by
  * Fastify itself, and the error handler turns that into a Spanish reply. The charset parameter is
- * ignored: the body is percent-encoded ASCII, decoded as UTF-8.
+ * ignored: the body is percent-encoded ASCII, decoded as UTF-8; a body that does not decode is
+ * refused (400) rather than stored with replacement characters.
  */
 export function registerFormBody(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: BODY_LIMIT },
+    { parseAs: "buffer", bodyLimit: BODY_LIMIT },
     (_request, body, done) => {
-      done(null, new URLSearchParams(body as string));
+      const form = parseForm(body as Buffer);
+      if (form === null) done(new RefusedRequest(400, MESSAGES.notUtf8), undefined);
+      else done(null, form);
     },
   );
   app.addHook("preValidation", async (request) => {

@@ -2,6 +2,16 @@ import type { FastifyReply } from "fastify";
 
 export type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 422 | 429 | 500 | 503;
 
+/** Thrown (or passed to `done`) where no reply is at hand; the error handler sends its message. */
+export class RefusedRequest extends Error {
+  constructor(
+    readonly statusCode: ErrorStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Every refusal has the same shape: `{"error": "<Spanish sentence>"}`. */
 export function sendError(reply: FastifyReply, status: ErrorStatus, message: string): FastifyReply {
   return reply
@@ -17,6 +27,7 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 
 export const MESSAGES = {
   badRequest: "La solicitud no es válida.",
+  notUtf8: "La solicitud no es texto UTF-8 válido.",
   notSignedIn: "Su sesión no es válida o ha caducado. Inicie sesión de nuevo.",
   crossSite: "Solicitud rechazada: no proviene de esta aplicación.",
   mustChangePassword: "Debe cambiar su contraseña antes de continuar.",

@@ -4,7 +4,8 @@ import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } f
 import { clearFailures, isLimited, recordFailure } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
 import { formOf } from "../http/body";
-import { sendError, sendJson } from "../http/replies";
+import { parseForm } from "../http/form";
+import { MESSAGES, sendError, sendJson } from "../http/replies";
 
 const REFERRAL = 7;
 
@@ -20,7 +21,8 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     const formData = body.get("formData");
     if (formData === null) return sendError(reply, 400, "Faltan los datos de inicio de sesión.");
     // The login form travels encoded once more inside formData.
-    const login = new URLSearchParams(formData);
+    const login = parseForm(formData);
+    if (login === null) return sendError(reply, 400, MESSAGES.notUtf8);
     const usuario = login.get("usuario") ?? "";
     const password = login.get("contrasena") ?? "";
     const now = settings.now();

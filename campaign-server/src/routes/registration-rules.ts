@@ -1,3 +1,5 @@
+import { textRefusal } from "../stored-text";
+
 // Who may register whom, and what a registration form must hold. Pure, so every pairing and every
 // refusal is checked without a server.
 
@@ -73,6 +75,8 @@ function requiredText(form: URLSearchParams, { field, shown, max }: TextRule): C
   const name = shown ? `${field} (${shown})` : field;
   const value = (form.get(field) ?? "").trim();
   if (value === "") return { ok: false, error: `Falta el campo ${name}.` };
+  const refused = textRefusal(name, value);
+  if (refused !== null) return { ok: false, error: refused };
   if (length(value) > max) {
     return { ok: false, error: `El campo ${name} admite como máximo ${max} caracteres.` };
   }
@@ -106,6 +110,8 @@ export function readNewMember(form: URLSearchParams): Checked<NewMemberFields> {
   }
   const asignado = (form.get("asignado") ?? "").trim();
   if (asignado === "") return { ok: false, error: "Falta el campo asignado (superior del nuevo miembro)." };
+  const asignadoRefused = textRefusal("asignado", asignado);
+  if (asignadoRefused !== null) return { ok: false, error: asignadoRefused };
 
   const nombres = requiredText(form, { field: "nombre", max: 120 });
   if (!nombres.ok) return nombres;
@@ -119,10 +125,14 @@ export function readNewMember(form: URLSearchParams): Checked<NewMemberFields> {
   if (!municipio.ok) return municipio;
 
   const email = (form.get("email") ?? "").trim();
+  const emailRefused = textRefusal("email", email);
+  if (emailRefused !== null) return { ok: false, error: emailRefused };
   if (email !== "" && (length(email) > 254 || !EMAIL.test(email))) {
     return { ok: false, error: "El campo email no parece un correo electrónico válido." };
   }
   const comuna = (form.get("comuna") ?? "").trim();
+  const comunaRefused = textRefusal("comuna", comuna);
+  if (comunaRefused !== null) return { ok: false, error: comunaRefused };
 
   return {
     ok: true,

@@ -53,7 +53,10 @@ describe("solicitar.php", () => {
     ["a message of 4000 characters", "s", "ñ".repeat(4000), 200],
     ["a message of 4000 characters counting each CR LF as one", "s", "m\r\n".repeat(2000), 200],
     ["a message of 4001 characters", "s", "m".repeat(4001), 422],
-    ["an empty subject and message", "", "", 200],
+    ["an empty subject and message", "", "", 422],
+    ["a blank subject and a message of line breaks", " \t ", " \r\n\n ", 422],
+    ["a subject alone", "Alumbrado", "", 200],
+    ["a message alone", "", "Faltan postes", 200],
   ])("%s: %i", async (_case, asunto, mensaje, status) => {
     const before = (await requestsBy("lider")).length;
     const reply = await server.post(

@@ -2,10 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { textRefusal } from "../stored-text";
 import { isKnownComuna } from "./registration";
 
 export const MAX_ASUNTO = 150;
 export const MAX_MENSAJE = 4000;
+export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";
 
 /** A line break counts as one character, however the browser sent it. */
 function length(text: string): number {
@@ -21,6 +23,12 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
     const comuna = form.get("comna") ?? "";
     const asunto = (form.get("asunto") ?? "").trim();
     const mensaje = form.get("mensaje") ?? "";
+    const refused =
+      textRefusal("comna (comuna)", comuna) ??
+      textRefusal("asunto", asunto) ??
+      textRefusal("mensaje", mensaje, "multiline");
+    if (refused !== null) return sendError(reply, 400, refused);
+    if (asunto === "" && mensaje.trim() === "") return sendError(reply, 422, EMPTY_REQUEST);
     if (comuna === "" || !(await isKnownComuna(db, comuna))) {
       return sendError(reply, 422, "Elija una comuna de la lista para su solicitud.");
     }

@@ -22,7 +22,7 @@ export interface PostOptions {
   /** Replaces or adds headers; a value of undefined removes a default header. */
   headers?: Record<string, string | undefined>;
   /** Sent as is instead of the encoded fields. */
-  rawBody?: string;
+  rawBody?: string | Buffer;
   /** The client's address (default 127.0.0.1). */
   remoteAddress?: string;
 }
