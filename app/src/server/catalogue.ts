@@ -1,5 +1,5 @@
 import type { Field } from "./encode";
-import { type Decoding, postRequest, type RequestOutcome } from "./request";
+import { type Decoding, postAndForget, postRequest, type RequestOutcome } from "./request";
 
 // Every operation of the campaign server the app uses: its path, the fields in the order sent,
 // how its reply is decoded and the busy text shown while it runs (user actions only).
@@ -85,4 +85,9 @@ export function send(
 /** Sends an operation with fields already in order (a serialised form). */
 export function sendFields(operation: Operation, fields: readonly Field[]): Promise<RequestOutcome> {
   return postRequest(operation.path, fields, operation.decoding, operation.busyText);
+}
+
+/** Sends an operation without waiting for its reply, even as the page is replaced. */
+export function sendAndForget(operation: Operation, values: Readonly<Record<string, string>> = {}): void {
+  postAndForget(operation.path, fieldsFor(operation, values));
 }

@@ -61,6 +61,29 @@ function errorSentence(text: string): string | undefined {
   return undefined;
 }
 
+function requestInit(fields: readonly Field[]): RequestInit {
+  const init: RequestInit = { method: "POST", credentials: "same-origin", redirect: "follow" };
+  if (fields.length > 0) {
+    init.body = encodeFormFields(fields);
+    init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  }
+  return init;
+}
+
+/**
+ * Sends one form-encoded POST without waiting for it: `keepalive` lets it outlive the page, for a
+ * send made just before the page is replaced.
+ */
+export function postAndForget(path: string, fields: readonly Field[]): void {
+  const init = requestInit(fields);
+  init.keepalive = true;
+  try {
+    void fetch(requestAddress(path), init).catch(() => {});
+  } catch {
+    // Nothing to do: the server then ends the session by itself.
+  }
+}
+
 /** Sends one form-encoded POST and waits for its outcome. Never hides a notice or shows a message. */
 export async function postRequest(
   path: string,
@@ -69,11 +92,7 @@ export async function postRequest(
   busyText?: string,
 ): Promise<RequestOutcome> {
   if (busyText !== undefined) showBusyNotice(busyText);
-  const init: RequestInit = { method: "POST", credentials: "same-origin", redirect: "follow" };
-  if (fields.length > 0) {
-    init.body = encodeFormFields(fields);
-    init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
-  }
+  const init = requestInit(fields);
   let response: Response;
   let bytes: ArrayBuffer;
   // A plain timer rather than AbortSignal.timeout, so the limit follows the page's clock.

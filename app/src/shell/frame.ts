@@ -1,14 +1,15 @@
 import logoMarkUrl from "../../assets/logo-mark.svg";
-import { buildMenu, buildMenuButton } from "./menu";
+import { buildMenu, type EntryHandler } from "./menu";
 import type { ScreenModule, ScreenView } from "./screen";
 
 // The frame every screen but the login screen wears: header bar (logo left, menu button right) and the
 // menu panel that slides down over the content.
 
-export function buildFrame(module: ScreenModule): ScreenView {
+export function buildFrame(module: ScreenModule, onEntry: EntryHandler): ScreenView {
   const root = document.createElement("section");
   root.className = module.framed ? "screen framed" : "screen";
   root.dataset.screen = module.id;
+  let menu = null;
   if (module.framed) {
     const header = document.createElement("header");
     header.className = "app-header";
@@ -24,11 +25,12 @@ export function buildFrame(module: ScreenModule): ScreenView {
     title.className = "header-title";
     title.textContent = "Contacto Tarvessa";
     brand.append(logo, title);
-    header.append(brand, buildMenuButton());
-    root.append(header, buildMenu());
+    menu = buildMenu(onEntry);
+    header.append(brand, menu.button);
+    root.append(header, menu.panel);
   }
   const content = document.createElement("main");
   content.className = "content";
   root.append(content);
-  return { id: module.id, root, content };
+  return { id: module.id, root, content, menu };
 }

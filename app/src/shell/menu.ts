@@ -1,11 +1,9 @@
-import { requestAddress } from "../server/request";
-import { clearStore } from "../signin/store";
-import { onEvent } from "./loop";
-import { changeTo, fullReload } from "./navigation";
+import { armable } from "./control";
 import type { ScreenId } from "./screen";
-import { hideNow, slideToggle } from "./slide";
+import { hideNow, slideOpen, slideToggle } from "./slide";
 
-// The menu of every framed screen: the same five entries for every role.
+// The menu of a framed screen: its button and its panel of entries, the same for every role. It
+// listens from the moment it is built; the screen arms it at its prologue.
 
 export const MENU_SLIDE_MS = 600;
 
@@ -29,39 +27,21 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { caption: "CERRAR SESIÓN", subtitle: null, action: { kind: "signOut" } },
 ];
 
-/** The menu panel, shut, with one button per entry (armed later by the screen's set-up). */
-export function buildMenu(): HTMLElement {
-  const nav = document.createElement("nav");
-  nav.className = "menu";
-  nav.setAttribute("aria-label", "Menú principal");
-  nav.hidden = true;
-  const list = document.createElement("ul");
-  list.className = "menu-list";
-  MENU_ENTRIES.forEach((entry, index) => {
-    const item = document.createElement("li");
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = entry.action.kind === "signOut" ? "menu-entry menu-entry-exit" : "menu-entry";
-    button.dataset.entry = String(index);
-    const caption = document.createElement("span");
-    caption.className = "menu-caption";
-    caption.textContent = entry.caption;
-    button.append(caption);
-    if (entry.subtitle !== null) {
-      const subtitle = document.createElement("span");
-      subtitle.className = "menu-subtitle";
-      subtitle.textContent = entry.subtitle;
-      button.append(subtitle);
-    }
-    item.append(button);
-    list.append(item);
-  });
-  nav.append(list);
-  return nav;
+export interface Menu {
+  readonly button: HTMLButtonElement;
+  readonly panel: HTMLElement;
+  /** Arms the button and the entries (until then a tap, once its turn comes, does nothing). */
+  arm(): void;
+  /** Shut at once, button at rest. */
+  close(): void;
+  /** Button active, panel sliding open over `ms`. */
+  open(ms: number): void;
 }
 
-/** The menu button: three bars at rest, a cross when active. */
-export function buildMenuButton(): HTMLButtonElement {
+/** Runs an entry's action; given by navigation, which knows every menu the app holds. */
+export type EntryHandler = (action: MenuAction) => void | Promise<void>;
+
+function menuButton(): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = "menu-button";
@@ -75,65 +55,65 @@ export function buildMenuButton(): HTMLButtonElement {
   return button;
 }
 
-export function setButtonActive(button: HTMLElement, active: boolean): void {
+function entryButton(entry: MenuEntry): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = entry.action.kind === "signOut" ? "menu-entry menu-entry-exit" : "menu-entry";
+  const caption = document.createElement("span");
+  caption.className = "menu-caption";
+  caption.textContent = entry.caption;
+  button.append(caption);
+  if (entry.subtitle !== null) {
+    const subtitle = document.createElement("span");
+    subtitle.className = "menu-subtitle";
+    subtitle.textContent = entry.subtitle;
+    button.append(subtitle);
+  }
+  return button;
+}
+
+function setActive(button: HTMLElement, active: boolean): void {
   button.classList.toggle("activo", active);
   button.setAttribute("aria-expanded", String(active));
 }
 
-/** Closes every menu the app holds at once, those of screens alive beneath included. */
-export function closeEveryMenu(): void {
-  for (const menu of document.querySelectorAll<HTMLElement>(".menu")) hideNow(menu);
-}
-
-export function restEveryButton(): void {
-  for (const button of document.querySelectorAll<HTMLElement>(".menu-button")) setButtonActive(button, false);
-}
-
-/** Signs out: the store is emptied, the server told without waiting, and the login screen loaded. */
-export function signOut(): void {
-  clearStore();
-  try {
-    void fetch(requestAddress("php/salir.php"), {
-      method: "POST",
-      keepalive: true,
-      credentials: "same-origin",
-    }).catch(() => {});
-  } catch {
-    // The session then simply ends on the server by itself.
-  }
-  fullReload("index");
-}
-
-function runAction(action: MenuAction): Promise<void> | void {
-  if (action.kind === "signOut") return signOut();
-  return changeTo(action.to);
-}
-
-const ARMED = "armed";
-
-/** Arms the entries of the menu within `root`: close every menu, then the entry's action. */
-export function armMenuEntries(root: HTMLElement): void {
-  for (const button of root.querySelectorAll<HTMLElement>(".menu-entry")) {
-    if (button.dataset[ARMED]) continue;
-    button.dataset[ARMED] = "1";
-    const entry = MENU_ENTRIES[Number(button.dataset.entry)];
-    if (!entry) continue;
-    onEvent(button, "click", () => {
-      closeEveryMenu();
-      restEveryButton();
-      return runAction(entry.action);
-    });
-  }
-}
-
-/** Arms the screen's menu button: each tap flips it at once and slides the menu the other way. */
-export function armMenuButton(root: HTMLElement): void {
-  const button = root.querySelector<HTMLElement>(".menu-button");
-  const menu = root.querySelector<HTMLElement>(".menu");
-  if (!button || !menu || button.dataset[ARMED]) return;
-  button.dataset[ARMED] = "1";
-  onEvent(button, "click", () => {
-    setButtonActive(button, !button.classList.contains("activo"));
-    void slideToggle(menu, MENU_SLIDE_MS);
+/** The menu button and its panel, shut, listening from now on. */
+export function buildMenu(onEntry: EntryHandler): Menu {
+  const button = menuButton();
+  const panel = document.createElement("nav");
+  panel.className = "menu";
+  panel.setAttribute("aria-label", "Menú principal");
+  panel.hidden = true;
+  const list = document.createElement("ul");
+  list.className = "menu-list";
+  const armings = MENU_ENTRIES.map((entry) => {
+    const item = document.createElement("li");
+    const entryControl = entryButton(entry);
+    item.append(entryControl);
+    list.append(item);
+    return armable(entryControl, "click", () => onEntry(entry.action));
   });
+  panel.append(list);
+  // Each tap flips the button at once; slides of one menu queue behind each other.
+  armings.push(
+    armable(button, "click", () => {
+      setActive(button, !button.classList.contains("activo"));
+      void slideToggle(panel, MENU_SLIDE_MS);
+    }),
+  );
+  return {
+    button,
+    panel,
+    arm() {
+      for (const arming of armings) arming.arm();
+    },
+    close() {
+      hideNow(panel);
+      setActive(button, false);
+    },
+    open(ms) {
+      setActive(button, true);
+      void slideOpen(panel, ms);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { buildFrame } from "./frame";
 import { enqueue } from "./loop";
+import type { MenuAction } from "./menu";
 import {
   FULL_LOAD_PATHS,
   type FullLoadScreen,
@@ -7,6 +8,7 @@ import {
   type ScreenModule,
   type ScreenView,
 } from "./screen";
+import { signOut } from "./sign-out";
 
 // Two kinds of navigation. A full reload really loads the page again. An in-app change builds the
 // target afresh over the screen last fully loaded, which stays alive (hidden) beneath it.
@@ -39,15 +41,27 @@ export function currentScreen(): ScreenView | null {
   return inApp ?? base;
 }
 
-function build(id: ScreenId): { view: ScreenView; setup: (view: ScreenView) => Promise<void> } | null {
+/** Shuts every menu the app holds at once, that of the screen alive beneath included. */
+export function closeEveryMenu(): void {
+  base?.menu?.close();
+  inApp?.menu?.close();
+}
+
+async function runMenuAction(action: MenuAction): Promise<void> {
+  closeEveryMenu();
+  if (action.kind === "change") return changeTo(action.to);
+  if (await signOut()) fullReload("index");
+}
+
+function build(id: ScreenId): { view: ScreenView; setup: () => Promise<void> } | null {
   const module = screenModule(id);
   if (!module) {
     console.error(`No screen is registered as ${id}`);
     return null;
   }
-  const view = buildFrame(module);
-  module.render(view);
-  return { view, setup: (v) => module.setup(v) };
+  const view = buildFrame(module, runMenuAction);
+  const controls = module.render(view);
+  return { view, setup: () => module.setup(view, controls) };
 }
 
 /**
@@ -63,7 +77,7 @@ export function startOn(id: ScreenId): ScreenView | null {
   if (!built) return null;
   base = built.view;
   stage().append(built.view.root);
-  enqueue(() => built.setup(built.view));
+  enqueue(built.setup);
   return built.view;
 }
 
@@ -83,7 +97,7 @@ export async function changeTo(id: ScreenId, options: { slide?: boolean } = {}):
   if (base) base.root.hidden = true;
   stage().append(view.root);
   if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
-  enqueue(() => built.setup(view));
+  enqueue(built.setup);
 }
 
 /** Forgets every screen (tests start each case from a blank page). */

@@ -1,3 +1,5 @@
+import type { Menu } from "./menu";
+
 // What every screen module provides, so the shell can build any screen by id.
 
 export type ScreenId =
@@ -23,14 +25,18 @@ export interface ScreenView {
   readonly root: HTMLElement;
   /** Where the screen draws its own content, below the header bar. */
   readonly content: HTMLElement;
+  /** The frame's menu; null on the login screen, which wears no frame. */
+  readonly menu: Menu | null;
 }
 
-export interface ScreenModule {
+/**
+ * A screen: `render` draws its controls into `view.content` before any data arrives and returns
+ * them; `setup`, run on the UI loop each time the screen is created, receives them.
+ */
+export interface ScreenModule<Controls = unknown> {
   readonly id: ScreenId;
   /** Whether the screen wears the header bar and menu (every screen but the login screen). */
   readonly framed: boolean;
-  /** Draws the screen's own controls into `view.content`, before any data arrives. */
-  render(view: ScreenView): void;
-  /** The set-up, run on the UI loop each time the screen is created. */
-  setup(view: ScreenView): Promise<void>;
+  render(view: ScreenView): Controls;
+  setup(view: ScreenView, controls: Controls): Promise<void>;
 }

@@ -4,22 +4,24 @@ import type { FakeServer } from "../testing/fake-server";
 import { installFakeServer } from "../testing/fake-server";
 import { openScreen, recordedReloads, settle, tap } from "../testing/screen-harness";
 import { changeTo, currentScreen } from "./navigation";
-import { roleLines, runPrologue } from "./prologue";
+import { type RoleLines, roleLines, runPrologue } from "./prologue";
 import type { ScreenId, ScreenModule } from "./screen";
 
 // Stand-ins for the working screens: each runs the prologue with its lines, as theirs do.
 vi.mock("../screens/registry", async () => {
   const { homeScreen } = await import("./home");
-  const stub = (id: ScreenId): ScreenModule => ({
+  const stub = (id: ScreenId): ScreenModule<RoleLines> => ({
     id,
     framed: true,
     render(view) {
       const heading = document.createElement("h1");
       heading.textContent = id;
-      view.content.append(roleLines(), heading);
+      const lines = roleLines();
+      view.content.append(lines.block, heading);
+      return lines;
     },
-    async setup(view) {
-      runPrologue(view, { lines: true });
+    async setup(view, lines) {
+      runPrologue(view, lines);
     },
   });
   const modules = [homeScreen, stub("registrar"), stub("resumen"), stub("consolidado"), stub("solicitudes")];

@@ -8,7 +8,10 @@ export interface ScriptedReply {
 }
 
 export type Reply =
-  ScriptedReply | "network-error" | "never" | ((body: string) => ScriptedReply | "network-error");
+  | ScriptedReply
+  | "network-error"
+  | "never"
+  | ((body: string) => ScriptedReply | "network-error" | Promise<ScriptedReply>);
 
 export interface RecordedRequest {
   path: string;
@@ -49,7 +52,7 @@ export function installFakeServer(): FakeServer {
     let reply: Reply | undefined = queue?.[0];
     if (queue && queue.length > 1) queue.shift();
     if (reply === undefined) reply = { status: 404, body: "" };
-    if (typeof reply === "function") reply = reply(body ?? "");
+    if (typeof reply === "function") reply = await reply(body ?? "");
     if (reply === "network-error") throw new TypeError("Failed to fetch");
     if (reply === "never") {
       return new Promise<Response>((_resolve, reject) => {

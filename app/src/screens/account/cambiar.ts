@@ -1,9 +1,10 @@
 import { operations, send } from "../../server/catalogue";
-import { after, onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
+import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
-import type { ScreenModule } from "../../shell/screen";
+import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { forgetPass } from "../../signin/remembered";
 import { fieldValue } from "../../signin/store";
 import "./account.css";
@@ -14,69 +15,76 @@ export const CHANGED = "Actualizado";
 export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 const WAIT_MS = 2000;
 
-export const cambiarScreen: ScreenModule = {
-  id: "cambiar",
-  framed: true,
-  render(view) {
-    view.root.classList.add("account-screen");
-    const box = document.createElement("div");
-    box.className = "account-box";
-    const form = document.createElement("form");
-    form.id = "cambiar";
-    form.className = "form-column";
-    form.noValidate = true;
-    // Lets the browser's password manager file the new password under the right user; never sent.
-    const user = document.createElement("input");
-    user.type = "text";
-    user.autocomplete = "username";
-    user.className = "visually-hidden";
-    user.tabIndex = -1;
-    user.readOnly = true;
-    user.setAttribute("aria-hidden", "true");
-    user.value = fieldValue("usuario");
-    const field = document.createElement("input");
-    field.type = "password";
-    field.name = "contrasena";
-    field.id = "contrasena";
-    field.placeholder = "Nueva contraseña";
-    field.setAttribute("aria-label", "Nueva contraseña");
-    field.autocomplete = "new-password";
-    field.className = "field";
-    const button = document.createElement("button");
-    button.type = "submit";
-    button.id = "clogin";
-    button.className = "btn";
-    button.textContent = "Cambiar";
-    form.append(user, field, button);
-    box.append(brandBlock(), ...screenHeading("Nueva contraseña"), form);
-    view.content.append(box);
-  },
-  async setup(view) {
-    runPrologue(view, { lines: false });
-    const form = view.content.querySelector<HTMLFormElement>("form#cambiar");
-    const field = form?.querySelector<HTMLInputElement>("input[name=contrasena]");
-    if (!form || !field) return;
-    let changed = false;
-    form.addEventListener("submit", (event) => event.preventDefault());
-    onEvent(form, "submit", async () => {
-      // After a change the home screen is on its way; a second press would only send it again.
-      if (changed) return;
-      if (field.value === "") {
-        showMessageNotice(INCOMPLETE);
-        return;
-      }
-      const outcome = await send(operations.changePassword, {
-        usuario: fieldValue("usuario"),
-        nueva: field.value,
-      });
-      if (!outcome.succeeded) {
-        showMessageNotice(outcome.error ?? CONNECTION_ERROR);
-        return;
-      }
-      changed = true;
-      showMessageNotice(CHANGED);
-      await forgetPass();
-      after(WAIT_MS, () => fullReload("inicio"));
-    });
-  },
-};
+interface CambiarControls {
+  readonly form: HTMLFormElement;
+  readonly field: HTMLInputElement;
+  readonly changing: Arming;
+}
+
+async function change(field: HTMLInputElement): Promise<boolean> {
+  if (field.value === "") {
+    showMessageNotice(INCOMPLETE);
+    return false;
+  }
+  const outcome = await send(operations.changePassword, {
+    usuario: fieldValue("usuario"),
+    nueva: field.value,
+  });
+  if (!outcome.succeeded) {
+    showMessageNotice(outcome.error ?? CONNECTION_ERROR);
+    return false;
+  }
+  showMessageNotice(CHANGED);
+  await forgetPass();
+  after(WAIT_MS, () => fullReload("inicio"));
+  return true;
+}
+
+function render(view: ScreenView): CambiarControls {
+  view.root.classList.add("account-screen");
+  const box = document.createElement("div");
+  box.className = "account-box";
+  const form = document.createElement("form");
+  form.id = "cambiar";
+  form.className = "form-column";
+  form.noValidate = true;
+  // Lets the browser's password manager file the new password under the right user; never sent.
+  const user = document.createElement("input");
+  user.type = "text";
+  user.autocomplete = "username";
+  user.className = "visually-hidden";
+  user.tabIndex = -1;
+  user.readOnly = true;
+  user.setAttribute("aria-hidden", "true");
+  user.value = fieldValue("usuario");
+  const field = document.createElement("input");
+  field.type = "password";
+  field.name = "contrasena";
+  field.id = "contrasena";
+  field.placeholder = "Nueva contraseña";
+  field.setAttribute("aria-label", "Nueva contraseña");
+  field.autocomplete = "new-password";
+  field.className = "field";
+  const button = document.createElement("button");
+  button.type = "submit";
+  button.id = "clogin";
+  button.className = "btn";
+  button.textContent = "Cambiar";
+  form.append(user, field, button);
+  box.append(brandBlock(), ...screenHeading("Nueva contraseña"), form);
+  view.content.append(box);
+  form.addEventListener("submit", (event) => event.preventDefault());
+  // After a change the home screen is on its way; a second press would only send it again.
+  let changed = false;
+  const changing = armable(form, "submit", async () => {
+    if (!changed) changed = await change(field);
+  });
+  return { form, field, changing };
+}
+
+async function setup(view: ScreenView, { changing }: CambiarControls): Promise<void> {
+  runPrologue(view, null);
+  changing.arm();
+}
+
+export const cambiarScreen: ScreenModule<CambiarControls> = { id: "cambiar", framed: true, render, setup };

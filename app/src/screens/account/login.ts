@@ -2,7 +2,8 @@ import logoUrl from "../../../assets/logo.svg";
 import { operations, send } from "../../server/catalogue";
 import { encodeFormFields } from "../../server/encode";
 import { serializeForm } from "../../server/form";
-import { after, onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
+import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
@@ -52,16 +53,11 @@ export function brandBlock(): HTMLElement {
   return block;
 }
 
-function parts(view: ScreenView): {
-  form: HTMLFormElement;
-  usuario: HTMLInputElement;
-  clave: HTMLInputElement;
-} {
-  const form = view.content.querySelector<HTMLFormElement>("form#log");
-  const usuario = form?.querySelector<HTMLInputElement>("input[name=usuario]");
-  const clave = form?.querySelector<HTMLInputElement>("input[name=contrasena]");
-  if (!form || !usuario || !clave) throw new Error("login form not drawn");
-  return { form, usuario, clave };
+interface LoginControls {
+  readonly form: HTMLFormElement;
+  readonly usuario: HTMLInputElement;
+  readonly clave: HTMLInputElement;
+  readonly signingIn: Arming;
 }
 
 async function signIn(
@@ -111,43 +107,41 @@ async function signIn(
   }
 }
 
-export const loginScreen: ScreenModule = {
-  id: "index",
-  framed: false,
-  render(view) {
-    view.root.classList.add("account-screen");
-    // Shown only once the set-up knows that nobody is signed in.
-    view.content.hidden = true;
-    const box = document.createElement("div");
-    box.className = "account-box";
-    const form = document.createElement("form");
-    form.id = "log";
-    form.className = "form-column";
-    form.noValidate = true;
-    const button = document.createElement("button");
-    button.type = "submit";
-    button.id = "login";
-    button.className = "btn";
-    button.textContent = "Iniciar Sesión";
-    form.append(
-      input("usuario", "text", "Usuario", "username"),
-      input("contrasena", "password", "Contraseña", "current-password"),
-      button,
-    );
-    box.append(brandBlock(), form);
-    view.content.append(box);
-  },
-  async setup(view) {
-    if (getItem("usuario") !== null) {
-      fullReload("inicio");
-      return;
-    }
-    const { form, usuario, clave } = parts(view);
-    // The default submission would leave the page; it is stopped before the task waits its turn.
-    form.addEventListener("submit", (event) => event.preventDefault());
-    onEvent(form, "submit", () => signIn(form, usuario, clave));
-    usuario.value = recallUsuario() ?? "";
-    clave.value = (await recallPass()) ?? "";
-    view.content.hidden = false;
-  },
-};
+function render(view: ScreenView): LoginControls {
+  view.root.classList.add("account-screen");
+  // Shown only once the set-up knows that nobody is signed in.
+  view.content.hidden = true;
+  const box = document.createElement("div");
+  box.className = "account-box";
+  const form = document.createElement("form");
+  form.id = "log";
+  form.className = "form-column";
+  form.noValidate = true;
+  const button = document.createElement("button");
+  button.type = "submit";
+  button.id = "login";
+  button.className = "btn";
+  button.textContent = "Iniciar Sesión";
+  const usuario = input("usuario", "text", "Usuario", "username");
+  const clave = input("contrasena", "password", "Contraseña", "current-password");
+  form.append(usuario, clave, button);
+  box.append(brandBlock(), form);
+  view.content.append(box);
+  // The default submission would leave the page; it is stopped before the task waits its turn.
+  form.addEventListener("submit", (event) => event.preventDefault());
+  const signingIn = armable(form, "submit", () => signIn(form, usuario, clave));
+  return { form, usuario, clave, signingIn };
+}
+
+async function setup(view: ScreenView, { usuario, clave, signingIn }: LoginControls): Promise<void> {
+  if (getItem("usuario") !== null) {
+    fullReload("inicio");
+    return;
+  }
+  signingIn.arm();
+  usuario.value = recallUsuario() ?? "";
+  clave.value = (await recallPass()) ?? "";
+  view.content.hidden = false;
+}
+
+export const loginScreen: ScreenModule<LoginControls> = { id: "index", framed: false, render, setup };

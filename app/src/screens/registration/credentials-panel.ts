@@ -20,7 +20,7 @@ export function buildCredentialsPanel(
   nombre: string,
   movil: string,
   appAddress: string,
-): HTMLElement {
+): { panel: HTMLElement; title: HTMLElement } {
   const panel = document.createElement("section");
   panel.className = "card new-member";
   panel.setAttribute("aria-labelledby", "new-member-title");
@@ -68,5 +68,5 @@ export function buildCredentialsPanel(
   actions.append(whatsapp, proceed);
 
   panel.append(title, note, data, actions);
-  return panel;
+  return { panel, title };
 }

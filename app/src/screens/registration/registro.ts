@@ -1,17 +1,18 @@
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
 import { parseReply } from "../../server/request";
-import { after, onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
+import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
-import type { ScreenModule } from "../../shell/screen";
+import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { getItem, removeItem } from "../../signin/store";
 import { selectComunas } from "../requests/comunas";
 import { newMemberCredentials } from "./credentials";
 import { buildCredentialsPanel } from "./credentials-panel";
 import { buildRegistroForm, type RegistroControls } from "./registro-form";
-import { setUpSuperior } from "./superior";
+import { type SuperiorForm, setUpSuperior, superiorLists } from "./superior";
 import "./registration.css";
 import { screenHeading } from "../../shell/heading";
 
@@ -19,7 +20,11 @@ import { screenHeading } from "../../shell/heading";
 
 const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 
-const formsByScreen = new WeakMap<HTMLElement, RegistroControls>();
+interface RegistroScreen {
+  readonly controls: RegistroControls;
+  readonly superior: SuperiorForm;
+  readonly registering: Arming;
+}
 
 function isIncomplete(controls: RegistroControls): boolean {
   const { nombre, cedula, direccion, movil, municipio, asignado } = controls;
@@ -28,10 +33,10 @@ function isIncomplete(controls: RegistroControls): boolean {
   );
 }
 
-function armRegistrar(controls: RegistroControls): void {
+function listenToRegistrar(controls: RegistroControls): Arming {
   // Once the member is stored, a second press would store him again.
   let registered = false;
-  onEvent(controls.registrar, "click", async () => {
+  return armable(controls.registrar, "click", async () => {
     if (registered) return;
     if (controls.asignado.value === "Seleccione") {
       showMessageNotice("Seleccione lider");
@@ -66,7 +71,7 @@ function armRegistrar(controls: RegistroControls): void {
       return;
     }
     // The one-time password must be passed on before leaving: no reload until "Continuar".
-    const panel = buildCredentialsPanel(
+    const { panel, title } = buildCredentialsPanel(
       credentials,
       controls.nombre.value,
       controls.movil.value,
@@ -74,28 +79,25 @@ function armRegistrar(controls: RegistroControls): void {
     );
     controls.form.hidden = true;
     controls.form.after(panel);
-    panel.querySelector<HTMLElement>(".new-member-title")?.focus();
+    title.focus();
   });
 }
 
-export const registroScreen: ScreenModule = {
-  id: "registro",
-  framed: true,
-  render(view) {
-    const controls = buildRegistroForm();
-    formsByScreen.set(view.root, controls);
-    view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form);
-  },
-  async setup(view) {
-    runPrologue(view, { lines: false });
-    const controls = formsByScreen.get(view.root);
-    if (!controls) return;
-    const usuario = getItem("usuario");
-    const permisos = getItem("permisos");
-    const nuevo = getItem("nuevo");
-    const superior = { root: view.root, ...controls };
-    if (!(await setUpSuperior(superior, usuario, permisos, nuevo))) return;
-    if (!(await selectComunas(controls.comuna))) return;
-    armRegistrar(controls);
-  },
-};
+function render(view: ScreenView): RegistroScreen {
+  const controls = buildRegistroForm();
+  view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form);
+  const superior = superiorLists({ root: view.root, ...controls });
+  return { controls, superior, registering: listenToRegistrar(controls) };
+}
+
+async function setup(view: ScreenView, { controls, superior, registering }: RegistroScreen): Promise<void> {
+  runPrologue(view, null);
+  const usuario = getItem("usuario");
+  const permisos = getItem("permisos");
+  const nuevo = getItem("nuevo");
+  if (!(await setUpSuperior(superior, usuario, permisos, nuevo))) return;
+  if (!(await selectComunas(controls.comuna))) return;
+  registering.arm();
+}
+
+export const registroScreen: ScreenModule<RegistroScreen> = { id: "registro", framed: true, render, setup };

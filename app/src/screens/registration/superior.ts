@@ -1,6 +1,7 @@
 import { operations, send } from "../../server/catalogue";
-import { parseReply } from "../../server/request";
-import { asText, field, walkList } from "../../server/results";
+import { readList } from "../../server/list-reply";
+import { asText, field } from "../../server/results";
+import { type Arming, armable } from "../../shell/control";
 import { after, onEvent } from "../../shell/loop";
 import { hideNotice, MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { hideNow, showNow } from "../../shell/slide";
@@ -19,10 +20,30 @@ export interface SuperiorControls {
   readonly permiso: HTMLInputElement;
 }
 
+/** The form's two lists of superiors, listening from the moment they are drawn. */
+export interface SuperiorLists {
+  /** `lpp`: a pick lists that principal leader's leaders. */
+  readonly principals: Arming;
+  /** `candidato`: a pick is the superior. */
+  readonly leaders: Arming;
+}
+
+export type SuperiorForm = SuperiorControls & { readonly lists: SuperiorLists };
+
 const NO_LEADERS = "No hay lideres para asignar referido";
 const PLACEHOLDER = "Seleccione";
 
-const armedLeaderLists = new WeakSet<HTMLSelectElement>();
+/** Makes the lists of superiors listen; each is armed once its entries have come. */
+export function superiorLists(controls: SuperiorControls): SuperiorForm {
+  const lists: SuperiorLists = {
+    principals: armable(controls.lpp, "change", () => buscarL(form, controls.lpp.value)),
+    leaders: armable(controls.candidato, "change", () => {
+      controls.asignado.value = controls.candidato.value;
+    }),
+  };
+  const form: SuperiorForm = { ...controls, lists };
+  return form;
+}
 
 function entry(record: unknown): HTMLOptionElement {
   return new Option(asText(field(record, "nombres")), asText(field(record, "usuario")));
@@ -60,26 +81,23 @@ export async function loadSuperiorFragment(controls: SuperiorControls, level: st
 }
 
 /** Fills `lpp` with the principal leaders; false when the reply is unusable (the set-up ends). */
-export async function loadPrincipalLeaders(controls: SuperiorControls): Promise<boolean> {
-  const outcome = await send(operations.principalLeaders);
-  if (!outcome.succeeded) return true;
-  const parsed = parseReply(outcome);
-  if (!parsed.usable) return false;
-  const records = walkList(parsed.value);
-  if (records === null) return false;
+export async function loadPrincipalLeaders(controls: SuperiorForm): Promise<boolean> {
+  const reply = readList(await send(operations.principalLeaders));
+  if (reply.kind === "unusable") return false;
+  if (reply.kind === "failed") return true;
   const { lpp } = controls;
-  lpp.replaceChildren(new Option(PLACEHOLDER, PLACEHOLDER), ...records.map(entry));
+  lpp.replaceChildren(new Option(PLACEHOLDER, PLACEHOLDER), ...reply.records.map(entry));
   lpp.selectedIndex = 0;
   showNow(lpp);
-  onEvent(lpp, "change", () => buscarL(controls, lpp.value));
+  controls.lists.principals.arm();
   return true;
 }
 
 /** Fills `candidato` with the leaders of principal leader `id`. */
-export async function buscarL(controls: SuperiorControls, id: string): Promise<void> {
+export async function buscarL(controls: SuperiorForm, id: string): Promise<void> {
   const { candidato, asignado } = controls;
-  const outcome = await send(operations.leadersOf, { id });
-  if (!outcome.succeeded) {
+  const reply = readList(await send(operations.leadersOf, { id }), "transport");
+  if (reply.kind === "failed") {
     showMessageNotice(NO_LEADERS);
     // Runs whatever happened meanwhile, a newer pick's leaders included.
     after(MESSAGE_MS, () => {
@@ -89,22 +107,15 @@ export async function buscarL(controls: SuperiorControls, id: string): Promise<v
     });
     return;
   }
-  // A reply without a body counts as null: no change.
-  if (outcome.value === undefined) return;
-  const records = walkList(outcome.value);
-  if (records === null) return;
+  // Null, or a reply without a body: no change.
+  if (reply.kind === "unusable") return;
   const placeholder = new Option(PLACEHOLDER, PLACEHOLDER);
   placeholder.hidden = true;
-  candidato.replaceChildren(placeholder, ...records.map(entry));
+  candidato.replaceChildren(placeholder, ...reply.records.map(entry));
   candidato.selectedIndex = 0;
   asignado.value = PLACEHOLDER;
   showNow(candidato);
-  if (!armedLeaderLists.has(candidato)) {
-    armedLeaderLists.add(candidato);
-    onEvent(candidato, "change", () => {
-      asignado.value = candidato.value;
-    });
-  }
+  controls.lists.leaders.arm();
 }
 
 /**
@@ -112,7 +123,7 @@ export async function buscarL(controls: SuperiorControls, id: string): Promise<v
  * ends early (an unusable list of principal leaders): the rest of the form's set-up must not run.
  */
 export async function setUpSuperior(
-  controls: SuperiorControls,
+  controls: SuperiorForm,
   usuario: string | null,
   permisos: string | null,
   nuevo: string | null,

@@ -1,6 +1,5 @@
 import { operations, send } from "../../server/catalogue";
-import { parseReply, type RequestOutcome } from "../../server/request";
-import { walkList } from "../../server/results";
+import { readList } from "../../server/list-reply";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { fieldValue } from "../../signin/store";
@@ -25,7 +24,13 @@ const COLUMNS = [
   { text: "%", width: "20%", className: "col-share" },
 ] as const;
 
-function render(view: ScreenView): void {
+interface TableControls {
+  readonly table: HTMLTableElement;
+  readonly body: HTMLTableSectionElement;
+  readonly total: HTMLElement;
+}
+
+function render(view: ScreenView): TableControls {
   view.content.classList.add("report", "consolidated-report");
   const header = document.createElement("div");
   header.className = "report-header";
@@ -42,7 +47,7 @@ function render(view: ScreenView): void {
     cell.textContent = column.text;
     head.append(cell);
   }
-  table.createTBody();
+  const body = table.createTBody();
   const area = document.createElement("div");
   area.className = "report-lists";
   area.append(table);
@@ -55,8 +60,10 @@ function render(view: ScreenView): void {
   management.className = "report-footer-title";
   management.textContent = "GESTIÓN TOTAL";
   label.append(management);
-  footer.append(label, footerBox(VOTES_TOTAL_ICON, "votes-total", "Total votos"));
+  const totalBox = footerBox(VOTES_TOTAL_ICON, "votes-total", "Total votos");
+  footer.append(label, totalBox.box);
   view.content.append(header, area, footer);
+  return { table, body, total: totalBox.figure };
 }
 
 function cell(text: string, className: string): HTMLTableCellElement {
@@ -92,18 +99,8 @@ function refill(body: HTMLTableSectionElement, figures: readonly RowFigures[]): 
   });
 }
 
-/** The records of a reply as a list, or null when it cannot be used. */
-function recordsOf(outcome: RequestOutcome): unknown[] | null {
-  const parsed = parseReply(outcome);
-  return parsed.usable ? walkList(parsed.value) : null;
-}
-
-async function setup(view: ScreenView): Promise<void> {
-  runPrologue(view, { lines: false });
-  const table = view.content.querySelector<HTMLTableElement>(".consolidated-table");
-  const body = table?.tBodies[0];
-  const total = view.content.querySelector<HTMLElement>(".votes-total");
-  if (!table || !body || !total) return;
+async function setup(view: ScreenView, { table, body, total }: TableControls): Promise<void> {
+  runPrologue(view, null);
   const stored = {
     usuario: fieldValue("usuario"),
     asignado: fieldValue("asignado"),
@@ -112,23 +109,17 @@ async function setup(view: ScreenView): Promise<void> {
   table.setAttribute("aria-busy", "true");
   try {
     // selectConsolidadoZ: without an answer there are no rows, and the referrals match nothing.
-    const election = await send(operations.electionVotes, stored);
-    let records: unknown[] = [];
-    if (election.succeeded) {
-      const list = recordsOf(election);
-      if (list === null) return;
-      records = list;
-    }
+    const election = readList(await send(operations.electionVotes, stored));
+    if (election.kind === "unusable") return;
+    const records = election.kind === "records" ? election.records : [];
     const rows = electionRows(records);
     if (rows === null) return;
     drawRows(body, rows, beforeReferrals(rows));
 
     // selectConsolidadoR
-    const referrals = await send(operations.referralsByNeighbourhood, stored);
-    if (!referrals.succeeded) return;
-    const list = recordsOf(referrals);
-    if (list === null) return;
-    const fill = fillReferrals(rows, list);
+    const referrals = readList(await send(operations.referralsByNeighbourhood, stored));
+    if (referrals.kind !== "records") return;
+    const fill = fillReferrals(rows, referrals.records);
     refill(body, fill.figures);
     if (fill.total !== null) total.textContent = fill.total;
   } finally {
@@ -136,4 +127,9 @@ async function setup(view: ScreenView): Promise<void> {
   }
 }
 
-export const consolidarScreen: ScreenModule = { id: "consolidar", framed: true, render, setup };
+export const consolidarScreen: ScreenModule<TableControls> = {
+  id: "consolidar",
+  framed: true,
+  render,
+  setup,
+};

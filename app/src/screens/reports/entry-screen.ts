@@ -1,13 +1,18 @@
-import { onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
 import { changeTo } from "../../shell/navigation";
-import { roleLines, runPrologue } from "../../shell/prologue";
+import { type RoleLines, roleLines, runPrologue } from "../../shell/prologue";
 import type { ScreenId, ScreenModule } from "../../shell/screen";
 import "./reports.css";
 import { screenHeading } from "../../shell/heading";
 
 // Both reports open from a small entry screen: who is signed in, the report's name and "Entrar".
 
-export function entryScreen(id: ScreenId, heading: string, report: ScreenId): ScreenModule {
+interface EntryControls {
+  readonly lines: RoleLines;
+  readonly entering: Arming;
+}
+
+export function entryScreen(id: ScreenId, heading: string, report: ScreenId): ScreenModule<EntryControls> {
   return {
     id,
     framed: true,
@@ -18,13 +23,14 @@ export function entryScreen(id: ScreenId, heading: string, report: ScreenId): Sc
       enter.textContent = "Entrar";
       const column = document.createElement("div");
       column.className = "report-entry";
-      column.append(roleLines(), ...screenHeading(heading), enter);
+      const lines = roleLines();
+      column.append(lines.block, ...screenHeading(heading), enter);
       view.content.append(column);
+      return { lines, entering: armable(enter, "click", () => changeTo(report)) };
     },
-    async setup(view) {
-      runPrologue(view, { lines: true });
-      const enter = view.content.querySelector<HTMLButtonElement>(".report-enter");
-      if (enter) onEvent(enter, "click", () => changeTo(report));
+    async setup(view, { lines, entering }) {
+      runPrologue(view, lines);
+      entering.arm();
     },
   };
 }

@@ -1,7 +1,11 @@
 import { image } from "./icons";
 
-/** A box of the report footer: icon, figure (filled later through its class) and what it counts. */
-export function footerBox(icon: string, figureClass: string, words: string): HTMLElement {
+/** A box of the report footer: icon, figure (filled later) and what it counts. */
+export function footerBox(
+  icon: string,
+  figureClass: string,
+  words: string,
+): { box: HTMLElement; figure: HTMLElement } {
   const box = document.createElement("div");
   box.className = "report-footer-box";
   const figure = document.createElement("span");
@@ -10,5 +14,5 @@ export function footerBox(icon: string, figureClass: string, words: string): HTM
   label.className = "report-footer-label";
   label.textContent = words;
   box.append(image(icon, "report-footer-icon", 36), figure, label);
-  return box;
+  return { box, figure };
 }

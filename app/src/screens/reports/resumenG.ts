@@ -1,7 +1,7 @@
 import { operations, send } from "../../server/catalogue";
-import { parseReply } from "../../server/request";
-import { asText, field, isNoData, walkByPosition, walkList } from "../../server/results";
-import { onEvent } from "../../shell/loop";
+import { readList } from "../../server/list-reply";
+import { asText, field, isNoData, walkByPosition } from "../../server/results";
+import { type Arming, armAll, armable } from "../../shell/control";
 import { showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
@@ -29,21 +29,8 @@ interface Parts {
   readonly lists: readonly [HTMLElement, HTMLElement];
   readonly teamTotal: HTMLElement;
   readonly commitment: HTMLElement;
-}
-
-function partsOf(view: ScreenView): Parts | null {
-  const find = (selector: string) => view.content.querySelector<HTMLElement>(selector);
-  const name = find(".report-name");
-  const reportTab = find(".report-tab-team");
-  const barriosTab = find(".report-tab-barrios");
-  const reportList = find(".team-list");
-  const barriosList = find(".barrios-list");
-  const teamTotal = find(".team-total");
-  const commitment = find(".commitment-total");
-  if (!name || !reportTab || !barriosTab || !reportList || !barriosList || !teamTotal || !commitment) {
-    return null;
-  }
-  return { name, tabs: [reportTab, barriosTab], lists: [reportList, barriosList], teamTotal, commitment };
+  readonly tabbing: readonly Arming[];
+  readonly opening: Arming;
 }
 
 function tab(text: string, className: string, active: boolean): HTMLButtonElement {
@@ -61,7 +48,7 @@ function markTab(button: HTMLElement, active: boolean): void {
   button.setAttribute("aria-selected", String(active));
 }
 
-function render(view: ScreenView): void {
+function render(view: ScreenView): Parts {
   view.content.classList.add("report", "resumen-report");
   const header = document.createElement("div");
   header.className = "report-header";
@@ -70,42 +57,58 @@ function render(view: ScreenView): void {
   name.textContent = "Nombre candidato";
   header.append(name);
 
-  const tabs = document.createElement("div");
-  tabs.className = "report-tabs";
-  tabs.setAttribute("role", "tablist");
-  tabs.append(tab("Reporte", "report-tab-team", true), tab("Barrios", "report-tab-barrios", false));
+  const tablist = document.createElement("div");
+  tablist.className = "report-tabs";
+  tablist.setAttribute("role", "tablist");
+  const tabs = [
+    tab("Reporte", "report-tab-team", true),
+    tab("Barrios", "report-tab-barrios", false),
+  ] as const;
+  tablist.append(...tabs);
 
   const teamList = document.createElement("ul");
   teamList.className = "team-list";
   const barriosList = document.createElement("ul");
   barriosList.className = "barrios-list";
   barriosList.hidden = true;
-  const lists = document.createElement("div");
-  lists.className = "report-lists";
-  lists.append(teamList, barriosList);
+  const listArea = document.createElement("div");
+  listArea.className = "report-lists";
+  listArea.append(teamList, barriosList);
 
   const footer = document.createElement("footer");
   footer.className = "report-footer";
-  footer.append(
-    footerBox(TEAM_TOTAL_ICON, "team-total", "Equipo total"),
-    footerBox(COMMITMENT_ICON, "commitment-total", "Compromiso"),
-  );
-  view.content.append(header, tabs, lists, footer);
+  const teamTotal = footerBox(TEAM_TOTAL_ICON, "team-total", "Equipo total");
+  const commitment = footerBox(COMMITMENT_ICON, "commitment-total", "Compromiso");
+  footer.append(teamTotal.box, commitment.box);
+  view.content.append(header, tablist, listArea, footer);
+  const lists = [teamList, barriosList] as const;
+  return {
+    name,
+    tabs,
+    lists,
+    teamTotal: teamTotal.figure,
+    commitment: commitment.figure,
+    tabbing: tabHandlers(tabs, lists),
+    opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target)),
+  };
 }
 
-function armTabs(parts: Parts): void {
-  parts.tabs.forEach((tapped, index) => {
-    onEvent(tapped, "click", () => {
-      for (const other of parts.tabs) markTab(other, other === tapped);
-      const [team, barrios] = parts.lists;
+function tabHandlers(
+  tabs: readonly [HTMLElement, HTMLElement],
+  lists: readonly [HTMLElement, HTMLElement],
+): Arming[] {
+  return tabs.map((tapped, index) =>
+    armable(tapped, "click", () => {
+      for (const other of tabs) markTab(other, other === tapped);
+      const [team, barrios] = lists;
       if (!isShut(team) || !isShut(barrios)) {
         void slideShut(team, TAB_SLIDE_MS);
         void slideShut(barrios, TAB_SLIDE_MS);
       }
-      const list = parts.lists[index];
+      const list = lists[index];
       if (list) void slideOpen(list, TAB_SLIDE_MS);
-    });
-  });
+    }),
+  );
 }
 
 function emptyState(list: HTMLElement, text: string): void {
@@ -161,15 +164,12 @@ function barrioRow(record: unknown): HTMLElement {
 
 /** ListarCom. False when its result cannot be used, which ends the set-up. */
 async function listarCom(parts: Parts, stored: Readonly<Record<string, string>>): Promise<boolean> {
-  const outcome = await send(operations.commitmentsByNeighbourhood, stored);
-  if (!outcome.succeeded) return true;
-  const parsed = parseReply(outcome);
-  if (!parsed.usable) return false;
-  const records = walkList(parsed.value);
-  if (records === null) return false;
+  const reply = readList(await send(operations.commitmentsByNeighbourhood, stored));
+  if (reply.kind === "unusable") return false;
+  if (reply.kind === "failed") return true;
   const [, barrios] = parts.lists;
   const fragment = document.createDocumentFragment();
-  for (const record of records) fragment.append(barrioRow(record));
+  for (const record of reply.records) fragment.append(barrioRow(record));
   barrios.append(fragment);
   return true;
 }
@@ -185,33 +185,23 @@ function lastOf(records: readonly unknown[], name: string): string | null {
 }
 
 async function bnombre(parts: Parts, stored: Readonly<Record<string, string>>): Promise<void> {
-  const outcome = await send(operations.candidateName, { candidato: stored.usuario ?? "" });
-  if (!outcome.succeeded) return;
-  const parsed = parseReply(outcome);
-  if (!parsed.usable) return;
-  const records = walkList(parsed.value);
-  if (records === null) return;
-  const name = lastOf(records, "nombres");
+  const reply = readList(await send(operations.candidateName, { candidato: stored.usuario ?? "" }));
+  if (reply.kind !== "records") return;
+  const name = lastOf(reply.records, "nombres");
   if (name !== null) parts.name.textContent = name;
 }
 
 async function commitmentTotal(parts: Parts): Promise<void> {
-  const outcome = await send(operations.commitmentTotal);
-  if (!outcome.succeeded) return;
-  if (outcome.value === undefined || outcome.value === "null") return;
-  const parsed = parseReply(outcome);
-  if (!parsed.usable) return;
-  const records = walkList(parsed.value);
-  if (records === null) return;
-  const total = lastOf(records, "cuantos");
+  // No body and the text "null" are unusable alike: the total stays as it is.
+  const reply = readList(await send(operations.commitmentTotal));
+  if (reply.kind !== "records") return;
+  const total = lastOf(reply.records, "cuantos");
   if (total !== null) parts.commitment.textContent = total;
 }
 
-async function setup(view: ScreenView): Promise<void> {
-  runPrologue(view, { lines: false });
-  const parts = partsOf(view);
-  if (!parts) return;
-  armTabs(parts);
+async function setup(view: ScreenView, parts: Parts): Promise<void> {
+  runPrologue(view, null);
+  armAll(...parts.tabbing);
   const stored = {
     usuario: fieldValue("usuario"),
     permisos: fieldValue("permisos"),
@@ -223,7 +213,7 @@ async function setup(view: ScreenView): Promise<void> {
   try {
     if (!(await listarLiderC(parts, stored))) return;
     team.removeAttribute("aria-busy");
-    onEvent(team, "click", (event) => toggleTappedRow(team, event.target));
+    parts.opening.arm();
     if (!(await listarCom(parts, stored))) return;
     await bnombre(parts, stored);
     await commitmentTotal(parts);
@@ -233,4 +223,4 @@ async function setup(view: ScreenView): Promise<void> {
   }
 }
 
-export const resumenGScreen: ScreenModule = { id: "resumenG", framed: true, render, setup };
+export const resumenGScreen: ScreenModule<Parts> = { id: "resumenG", framed: true, render, setup };

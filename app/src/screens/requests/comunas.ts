@@ -1,19 +1,16 @@
 import { operations, send } from "../../server/catalogue";
-import { parseReply } from "../../server/request";
-import { asText, field, walkList } from "../../server/results";
+import { readList } from "../../server/list-reply";
+import { asText, field } from "../../server/results";
 
 // The city's neighbourhoods, as the server lists them, for the registration form and the request
 // picker. An unusable reply ends the caller's set-up; a failed request does not.
 
 /** Appends one entry per neighbourhood to `list`; false when the reply is unusable. */
 export async function selectComunas(list: HTMLSelectElement): Promise<boolean> {
-  const outcome = await send(operations.neighbourhoods);
-  if (!outcome.succeeded) return true;
-  const parsed = parseReply(outcome);
-  if (!parsed.usable) return false;
-  const records = walkList(parsed.value);
-  if (records === null) return false;
-  for (const record of records) {
+  const reply = readList(await send(operations.neighbourhoods));
+  if (reply.kind === "unusable") return false;
+  if (reply.kind === "failed") return true;
+  for (const record of reply.records) {
     const name = asText(field(record, "comuna"));
     list.append(new Option(name, name));
   }

@@ -97,6 +97,19 @@ describe("request screens", () => {
       await settle();
       expect(view.root.querySelector(".menu-button")?.classList.contains("activo")).toBe(prologue);
     });
+    it("a tap on the menu button while the list loads is handled once the list has come", async () => {
+      let answer: (reply: { body: string }) => void = () => {};
+      server.on("php/comunas.php", () => new Promise((resolve) => (answer = resolve)));
+      const view = await openScreen("solicitudes");
+      const button = view.root.querySelector(".menu-button") as HTMLElement;
+      tap(button);
+      await settle();
+      expect(button.classList.contains("activo")).toBe(false);
+      answer({ body: JSON.stringify([{ comuna: "Centro" }]) });
+      await settle();
+      expect(neighbourhoods(view).options).toHaveLength(2);
+      expect(button.classList.contains("activo")).toBe(true);
+    });
   });
 
   describe("request form", () => {

@@ -1,10 +1,11 @@
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
-import { after, onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
+import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
-import type { ScreenModule } from "../../shell/screen";
+import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { fieldValue, removeItem } from "../../signin/store";
 import "./requests.css";
 import { screenHeading } from "../../shell/heading";
@@ -19,9 +20,8 @@ interface SolicitarControls {
   readonly comna: HTMLInputElement;
   readonly usuario: HTMLInputElement;
   readonly send: HTMLButtonElement;
+  readonly sending: Arming;
 }
-
-const formsByScreen = new WeakMap<HTMLElement, SolicitarControls>();
 
 function hiddenField(name: string): HTMLInputElement {
   const field = document.createElement("input");
@@ -75,15 +75,11 @@ function buildForm(): SolicitarControls {
   send.textContent = "Solicitar";
 
   form.append(comuna, comna, usuario, asunto, mensaje, send);
-  return { form, comuna, comna, usuario, send };
-}
-
-function armSolicitar(controls: SolicitarControls): void {
   // Once the request is stored, a second press would store it again.
   let sent = false;
-  onEvent(controls.send, "click", async () => {
+  const sending = armable(send, "click", async () => {
     if (sent) return;
-    const outcome = await sendFields(operations.request, serializeForm(controls.form));
+    const outcome = await sendFields(operations.request, serializeForm(form));
     if (!outcome.succeeded) {
       showMessageNotice(outcome.error ?? CONNECTION_ERROR);
       return;
@@ -92,24 +88,27 @@ function armSolicitar(controls: SolicitarControls): void {
     removeItem("comuna");
     after(MESSAGE_MS, () => fullReload("inicio"));
   });
+  return { form, comuna, comna, usuario, send, sending };
 }
 
-export const solicitarScreen: ScreenModule = {
+function render(view: ScreenView): SolicitarControls {
+  const controls = buildForm();
+  view.content.append(...screenHeading("SOLICITUDES", "Conecta tus ideas"), controls.form);
+  return controls;
+}
+
+async function setup(view: ScreenView, controls: SolicitarControls): Promise<void> {
+  runPrologue(view, null);
+  const comuna = fieldValue("comuna");
+  controls.comuna.value = comuna;
+  controls.comna.value = comuna;
+  controls.usuario.value = fieldValue("usuario");
+  controls.sending.arm();
+}
+
+export const solicitarScreen: ScreenModule<SolicitarControls> = {
   id: "solicitar",
   framed: true,
-  render(view) {
-    const controls = buildForm();
-    formsByScreen.set(view.root, controls);
-    view.content.append(...screenHeading("SOLICITUDES", "Conecta tus ideas"), controls.form);
-  },
-  async setup(view) {
-    runPrologue(view, { lines: false });
-    const controls = formsByScreen.get(view.root);
-    if (!controls) return;
-    const comuna = fieldValue("comuna");
-    controls.comuna.value = comuna;
-    controls.comna.value = comuna;
-    controls.usuario.value = fieldValue("usuario");
-    armSolicitar(controls);
-  },
+  render,
+  setup,
 };

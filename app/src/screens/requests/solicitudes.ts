@@ -1,7 +1,7 @@
-import { onEvent } from "../../shell/loop";
+import { type Arming, armable } from "../../shell/control";
 import { changeTo } from "../../shell/navigation";
-import { roleLines, runPrologue } from "../../shell/prologue";
-import type { ScreenModule } from "../../shell/screen";
+import { type RoleLines, roleLines, runPrologue } from "../../shell/prologue";
+import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { setItem } from "../../signin/store";
 import { selectComunas } from "./comunas";
 import "./requests.css";
@@ -10,28 +10,39 @@ import { screenHeading } from "../../shell/heading";
 
 // The neighbourhood picker: the pick is carried to the request form.
 
-export const solicitudesScreen: ScreenModule = {
+interface PickerControls {
+  readonly list: HTMLSelectElement;
+  readonly picking: Arming;
+  readonly lines: RoleLines;
+}
+
+function render(view: ScreenView): PickerControls {
+  const list = choiceList("comunass choice", "Comuna");
+  const placeholder = list.options[0];
+  const picking = armable(list, "change", async () => {
+    const picked = list.selectedOptions[0];
+    if (!picked || picked === placeholder) return;
+    setItem("comuna", picked.value);
+    await changeTo("solicitar", { slide: true });
+  });
+  const column = document.createElement("div");
+  column.className = "form-column requests-picker";
+  column.append(list);
+  const lines = roleLines();
+  view.content.append(lines.block, ...screenHeading("SOLICITUDES"), column);
+  return { list, picking, lines };
+}
+
+async function setup(view: ScreenView, { list, picking, lines }: PickerControls): Promise<void> {
+  // The list comes first: an unusable reply leaves the rest of the set-up undone.
+  if (!(await selectComunas(list))) return;
+  picking.arm();
+  runPrologue(view, lines);
+}
+
+export const solicitudesScreen: ScreenModule<PickerControls> = {
   id: "solicitudes",
   framed: true,
-  render(view) {
-    const list = choiceList("comunass choice", "Comuna");
-    const column = document.createElement("div");
-    column.className = "form-column requests-picker";
-    column.append(list);
-    view.content.append(roleLines(), ...screenHeading("SOLICITUDES"), column);
-  },
-  async setup(view) {
-    const list = view.root.querySelector<HTMLSelectElement>("select.comunass");
-    if (!list) return;
-    // The list comes first: an unusable reply leaves the rest of the set-up undone.
-    if (!(await selectComunas(list))) return;
-    const placeholder = list.options[0];
-    onEvent(list, "change", async () => {
-      const picked = list.selectedOptions[0];
-      if (!picked || picked === placeholder) return;
-      setItem("comuna", picked.value);
-      await changeTo("solicitar", { slide: true });
-    });
-    runPrologue(view, { lines: true });
-  },
+  render,
+  setup,
 };
