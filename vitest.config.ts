@@ -20,6 +20,19 @@ export default defineConfig({
           name: "server",
           include: ["campaign-server/**/*.test.ts"],
           environment: "node",
+          env: { TEST_DATABASE: "sqlite" },
+        },
+      },
+      {
+        // The same tests on PostgreSQL: a database of their own on TEST_POSTGRES_URL, or on a
+        // throwaway cluster when it is unset.
+        extends: true,
+        test: {
+          name: "server-postgres",
+          include: ["campaign-server/**/*.test.ts"],
+          environment: "node",
+          env: { TEST_DATABASE: "postgres" },
+          globalSetup: ["campaign-server/src/testing/postgres-setup.ts"],
         },
       },
     ],

@@ -16,6 +16,7 @@ const settings: Settings = {
   port: 0,
   dataDir,
   databaseUrl: null,
+  databasePoolSize: 10,
   tlsCert: null,
   tlsKey: null,
   trustProxy: false,

@@ -1,14 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../app/src/server/encode";
+import { openTestDatabase, type TestDatabase } from "./testing/database";
 import { loginFields } from "./testing/harness";
 
-const dataDirs: string[] = [];
-afterEach(() => {
-  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const databases: TestDatabase[] = [];
+afterEach(async () => {
+  for (const database of databases.splice(0)) await database.close();
 });
 
 interface Running {
@@ -18,10 +17,11 @@ interface Running {
 }
 
 /** Starts the server as `npm start` does (without the build), on a free port. */
-function startServer(dataDir: string): Promise<Running> {
+function startServer(database: TestDatabase): Promise<Running> {
+  const { DATA_DIR: dataDir } = database.env;
   const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
   const child = spawn(tsx, [join(process.cwd(), "campaign-server", "src", "main.ts")], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", APP_DIR: join(dataDir, "app") },
+    env: { ...process.env, ...database.env, PORT: "0", APP_DIR: join(dataDir, "app") },
   });
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
@@ -49,10 +49,10 @@ function stop(child: ChildProcess): Promise<number | null> {
 
 describe("npm start", () => {
   it("creates the first administrator once, prints his one-time password, and stops cleanly", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-main-"));
-    dataDirs.push(dataDir);
+    const database = await openTestDatabase();
+    databases.push(database);
 
-    const first = await startServer(dataDir);
+    const first = await startServer(database);
     const prompt = first.lines.findIndex((line) =>
       line.includes("Contraseña de un solo uso del administrador admin"),
     );
@@ -77,7 +77,7 @@ describe("npm start", () => {
     expect(log).not.toContain(password);
     expect(log).not.toContain(token);
 
-    const second = await startServer(dataDir);
+    const second = await startServer(database);
     expect(second.lines.join("\n")).not.toMatch(/Contraseña|Cargadas/);
     expect(await stop(second.child)).toBe(0);
   }, 30_000);

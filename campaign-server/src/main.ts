@@ -2,8 +2,8 @@ import type { AddressInfo } from "node:net";
 import { ensureFirstAdministrator } from "./admin/accounts";
 import { buildApp } from "./app";
 import { loadBundledComunas } from "./db/comunas";
-import { openSqlite } from "./db/database";
-import { readSettings, SettingsError } from "./settings";
+import { openDatabase } from "./db/database";
+import { readSettings, redactUrl, SettingsError } from "./settings";
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -11,7 +11,7 @@ function say(line: string): void {
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env);
-  const database = await openSqlite(settings.dataDir);
+  const database = await openDatabase(settings);
   const { db } = database;
 
   const loaded = await loadBundledComunas(db);
@@ -27,7 +27,9 @@ async function start(): Promise<void> {
   await app.listen({ port: settings.port, host: "0.0.0.0" });
   const { port } = app.server.address() as AddressInfo;
   const scheme = settings.tlsCert ? "https" : "http";
-  say(`Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${settings.dataDir})`);
+  const where =
+    settings.databaseUrl === null ? settings.dataDir : `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
+  say(`Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where})`);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -6,8 +6,10 @@ export interface Settings {
   port: number;
   /** Where the SQLite file lives. */
   dataDir: string;
-  /** Reserved for PostgreSQL; null while only SQLite is supported. */
+  /** A PostgreSQL connection URL; null for the SQLite file under `dataDir`. Never printed as is. */
   databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   tlsCert: string | null;
   tlsKey: string | null;
   /** Passed to Fastify's `trustProxy`: true (any proxy) or a comma-separated list of proxy addresses. */
@@ -71,14 +73,38 @@ function origin(env: Env): string | null {
   return url.origin;
 }
 
-export function readSettings(env: Env = process.env): Settings {
-  const databaseUrl = text(env, "DATABASE_URL");
-  if (databaseUrl !== null) {
-    const kind = /^postgres(ql)?:/i.test(databaseUrl) ? "PostgreSQL" : "esa base de datos";
+/** The URL with its password masked, for messages and logs. */
+export function redactUrl(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.password) url.password = "***";
+    for (const key of [...url.searchParams.keys()]) {
+      if (/^pass/i.test(key)) url.searchParams.set(key, "***");
+    }
+    return url.toString();
+  } catch {
+    return "(dirección no legible)";
+  }
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = text(env, "DATABASE_URL");
+  if (value === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below without repeating the value, which may hold a password.
+  }
+  if (url === null || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
     throw new SettingsError(
-      `DATABASE_URL: ${kind} aún no está soportada en esta versión. Quite DATABASE_URL para usar SQLite en DATA_DIR.`,
+      "DATABASE_URL debe ser una dirección de PostgreSQL, p. ej. postgres://usuario:clave@servidor:5432/campana. Quítela para usar SQLite en DATA_DIR.",
     );
   }
+  return value;
+}
+
+export function readSettings(env: Env = process.env): Settings {
   const tlsCert = text(env, "TLS_CERT");
   const tlsKey = text(env, "TLS_KEY");
   if ((tlsCert === null) !== (tlsKey === null)) {
@@ -87,7 +113,8 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65535),
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
-    databaseUrl,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     tlsCert,
     tlsKey,
     trustProxy: trustProxy(env),

@@ -1,36 +1,34 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
-import { openSqlite } from "../db/database";
 import { readSettings } from "../settings";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { loginFields } from "../testing/harness";
 import { type CliIo, runCli } from "./cli";
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), "tarvessa-cli-"));
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await openTestDatabase();
 });
-afterEach(() => {
-  rmSync(dataDir, { recursive: true, force: true });
+afterEach(async () => {
+  await database.close();
 });
 
 async function run(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const io: CliIo = { env: { DATA_DIR: dataDir }, out: (l) => out.push(l), err: (l) => err.push(l) };
+  const io: CliIo = { env: { ...database.env }, out: (l) => out.push(l), err: (l) => err.push(l) };
   const code = await runCli(argv, io);
   return { code, out, err };
 }
 
 /** Signs in against a server on the same DATA_DIR, as a phone would after the command. */
 async function signIn(usuario: string, password: string) {
-  const database = await openSqlite(dataDir);
-  const app = await buildApp({ db: database.db, settings: readSettings({ DATA_DIR: dataDir }) });
+  const other = await database.reopen();
+  const app = await buildApp({ db: other.db, settings: readSettings(database.env) });
   try {
     const reply = await app.inject({
       method: "POST",
@@ -41,7 +39,7 @@ async function signIn(usuario: string, password: string) {
     return reply.json();
   } finally {
     await app.close();
-    await database.close();
+    await other.close();
   }
 }
 
@@ -58,7 +56,6 @@ describe("admin command line", () => {
 
   it("reset-password replaces the password and ends the member's sessions", async () => {
     const first = (await run("create-admin", "maria", "María")).out.at(-1) ?? "";
-    const database = await openSqlite(dataDir);
     await database.db
       .insertInto("sesiones")
       .values({
@@ -69,7 +66,6 @@ describe("admin command line", () => {
         un_uso: 0,
       })
       .execute();
-    await database.close();
 
     const { code, out } = await run("reset-password", "maria");
     expect(code).toBe(0);
@@ -79,9 +75,7 @@ describe("admin command line", () => {
     expect(await signIn("maria", first)).toBeNull();
     expect(await signIn("maria", second)).toEqual([expect.objectContaining({ modificado: 0 })]);
 
-    const after = await openSqlite(dataDir);
-    const left = await after.db.selectFrom("sesiones").select("token_hash").execute();
-    await after.close();
+    const left = await database.db.selectFrom("sesiones").select("token_hash").execute();
     expect(left.map((row) => row.token_hash)).not.toContain("x");
   });
 
@@ -102,7 +96,6 @@ describe("admin command line", () => {
     ["reset-password of a referral", ["reset-password", "9876543"], /referencia/],
   ])("refuses %s with exit code 2", async (_case, argv, message) => {
     await run("create-admin", "admin", "Administrador");
-    const database = await openSqlite(dataDir);
     await database.db
       .insertInto("miembros")
       .values({
@@ -119,7 +112,6 @@ describe("admin command line", () => {
         creado: "2026-01-01T00:00:00.000Z",
       })
       .execute();
-    await database.close();
     const { code, out, err } = await run(...argv);
     expect(code).toBe(2);
     expect([...err, ...out].join("\n")).toMatch(message);
@@ -129,7 +121,7 @@ describe("admin command line", () => {
     const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
     const cli = join(process.cwd(), "campaign-server", "src", "admin", "cli.ts");
     const failure = await promisify(execFile)(tsx, [cli, "reset-password"], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...database.env },
     }).catch((error: { code: number; stderr: string }) => error);
     expect(failure).toMatchObject({ code: 2, stderr: expect.stringContaining("Uso: reset-password") });
   }, 20_000);

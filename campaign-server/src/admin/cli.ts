@@ -1,7 +1,7 @@
 // `npm run admin -- COMMAND …`: the staff's command line, on the same DATA_DIR as the server.
 // A new command is a module under admin/ exporting an AdminCommand, plus one line in COMMANDS.
 import { pathToFileURL } from "node:url";
-import { openSqlite } from "../db/database";
+import { type OpenDatabase, openDatabase } from "../db/database";
 import { readSettings, SettingsError } from "../settings";
 import { auditCommand } from "./audit";
 import { type AdminCommand, UsageError } from "./command";
@@ -34,7 +34,9 @@ function help(io: CliIo): void {
     io.out(`  ${`${name} ${command.usage}`.padEnd(36)} ${command.summary}`);
   }
   io.out("");
-  io.out("La base de datos es la de DATA_DIR (por defecto ./data), la misma del servidor.");
+  io.out(
+    "La base de datos es la del servidor: DATABASE_URL (PostgreSQL) o, si no está, DATA_DIR (por defecto ./data).",
+  );
 }
 
 /** Runs one command and gives the exit code: 0 done, 2 bad arguments, 1 anything else. */
@@ -49,10 +51,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.err(`Comando desconocido: "${name}". Vea los comandos con --help.`);
     return 2;
   }
-  let database: Awaited<ReturnType<typeof openSqlite>> | undefined;
+  let database: OpenDatabase | undefined;
   try {
     const settings = readSettings(io.env);
-    database = await openSqlite(settings.dataDir);
+    database = await openDatabase(settings);
     return (await command.run(args, { db: database.db, settings, out: io.out, err: io.err })) ?? 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {

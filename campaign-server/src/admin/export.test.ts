@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSqlite } from "../db/database";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { runCli } from "./cli";
 import { csvRecord } from "./export";
 
@@ -29,11 +26,11 @@ describe("csvRecord", () => {
 });
 
 describe("export", () => {
-  let dir: string;
+  let database: TestDatabase;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tarvessa-export-"));
-    const { db, close } = await openSqlite(dir);
+    database = await openTestDatabase();
+    const { db } = database;
     const base = { direccion: "", movil: "", email: "", municipio: "Tarvessa", comuna: null, modificado: 1 };
     await db
       .insertInto("miembros")
@@ -76,18 +73,17 @@ describe("export", () => {
         creada: "2026-01-03T00:00:00.000Z",
       })
       .execute();
-    await close();
   });
 
-  afterAll(() => {
-    rmSync(dir, { recursive: true, force: true });
+  afterAll(async () => {
+    await database.close();
   });
 
   async function run(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(["export", ...args], {
-      env: { DATA_DIR: dir },
+      env: { ...database.env },
       out: (line) => out.push(`${line}\n`),
       err: (line) => err.push(line),
     });

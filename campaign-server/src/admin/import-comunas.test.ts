@@ -1,30 +1,27 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openSqlite } from "../db/database";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { runCli } from "./cli";
 
-let dir: string;
+let database: TestDatabase;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tarvessa-import-"));
-  const database = await openSqlite(dir);
+  database = await openTestDatabase();
   await database.db.insertInto("comunas").values({ comuna: "Barrio Nuevo", presidencia: 1 }).execute();
+});
+
+afterEach(async () => {
   await database.close();
 });
 
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
-
 async function importFile(content: string | Buffer) {
-  const file = join(dir, "comunas.csv");
+  const file = join(database.settings.dataDir, "comunas.csv");
   writeFileSync(file, content);
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(["import-comunas", file], {
-    env: { DATA_DIR: dir },
+    env: { ...database.env },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -32,12 +29,7 @@ async function importFile(content: string | Buffer) {
 }
 
 async function storedComunas() {
-  const database = await openSqlite(dir);
-  try {
-    return await database.db.selectFrom("comunas").selectAll().orderBy("comuna").execute();
-  } finally {
-    await database.close();
-  }
+  return database.db.selectFrom("comunas").selectAll().orderBy("comuna").execute();
 }
 
 describe("import-comunas", () => {
@@ -109,7 +101,7 @@ describe("import-comunas", () => {
     async (args) => {
       const err: string[] = [];
       const code = await runCli(["import-comunas", ...args], {
-        env: { DATA_DIR: dir },
+        env: { ...database.env },
         out: () => {},
         err: (line) => err.push(line),
       });

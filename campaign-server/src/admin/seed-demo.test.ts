@@ -1,54 +1,46 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
-import { openSqlite } from "../db/database";
 import { readSettings } from "../settings";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { loginFields } from "../testing/harness";
 import { runCli } from "./cli";
 
-async function seed(dir: string) {
+async function seed(database: TestDatabase) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(["seed-demo"], {
-    env: { DATA_DIR: dir },
+    env: { ...database.env },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out, err };
 }
 
-async function members(dir: string) {
-  const { db, close } = await openSqlite(dir);
-  try {
-    return await db
-      .selectFrom("miembros")
-      .select(["usuario", "nombres", "permisos", "asignado", "comuna", "movil"])
-      .orderBy("usuario")
-      .execute();
-  } finally {
-    await close();
-  }
+async function members({ db }: TestDatabase) {
+  return db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres", "permisos", "asignado", "comuna", "movil"])
+    .orderBy("usuario")
+    .execute();
 }
 
 describe("seed-demo", () => {
-  const dirs: string[] = [];
+  const dirs: TestDatabase[] = [];
   let first: Awaited<ReturnType<typeof seed>>;
 
   beforeAll(async () => {
-    dirs.push(mkdtempSync(join(tmpdir(), "tarvessa-demo-")), mkdtempSync(join(tmpdir(), "tarvessa-demo-")));
-    first = await seed(dirs[0] as string);
+    dirs.push(await openTestDatabase(), await openTestDatabase());
+    first = await seed(dirs[0] as TestDatabase);
   });
 
-  afterAll(() => {
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  afterAll(async () => {
+    for (const dir of dirs) await dir.close();
   });
 
   it("builds a campaign with every level, referrals spread over the neighbourhoods, and requests", async () => {
     expect(first.code).toBe(0);
-    const all = await members(dirs[0] as string);
+    const all = await members(dirs[0] as TestDatabase);
     const count = (level: number) => all.filter((m) => m.permisos === level).length;
     expect([count(1), count(4)]).toEqual([1, 1]);
     expect(count(5)).toBeGreaterThanOrEqual(2);
@@ -63,18 +55,15 @@ describe("seed-demo", () => {
     }
     expect(first.out[0]).toMatch(/^Campaña de demostración creada: .*300 referencias y \d+ solicitudes\.$/);
 
-    const { db, close } = await openSqlite(dirs[0] as string);
-    const requests = await db.selectFrom("solicitudes").selectAll().execute();
-    await close();
+    const requests = await (dirs[0] as TestDatabase).db.selectFrom("solicitudes").selectAll().execute();
     expect(requests.length).toBeGreaterThan(0);
   });
 
   it("prints a sign-in for each member who signs in, and each works at once", async () => {
-    const dir = dirs[0] as string;
+    const dir = dirs[0] as TestDatabase;
     const logins = first.out.slice(2).map((line) => line.split(" "));
     expect(logins).toHaveLength((await members(dir)).filter((m) => m.permisos !== 7).length);
-    const { db, close } = await openSqlite(dir);
-    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dir }) });
+    const app = await buildApp({ db: dir.db, settings: readSettings(dir.env) });
     try {
       for (const [usuario = "", password = ""] of logins) {
         const reply = await app.inject({
@@ -87,12 +76,11 @@ describe("seed-demo", () => {
       }
     } finally {
       await app.close();
-      await close();
     }
   });
 
   it("refuses to seed twice and changes nothing", async () => {
-    const dir = dirs[0] as string;
+    const dir = dirs[0] as TestDatabase;
     const before = await members(dir);
     const again = await seed(dir);
     expect(again.code).toBe(2);
@@ -101,7 +89,7 @@ describe("seed-demo", () => {
   });
 
   it("makes the same campaign on every fresh database", async () => {
-    expect((await seed(dirs[1] as string)).code).toBe(0);
-    expect(await members(dirs[1] as string)).toEqual(await members(dirs[0] as string));
+    expect((await seed(dirs[1] as TestDatabase)).code).toBe(0);
+    expect(await members(dirs[1] as TestDatabase)).toEqual(await members(dirs[0] as TestDatabase));
   });
 });

@@ -1,7 +1,10 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import Cursor from "pg-cursor";
+import type { Settings } from "../settings";
 import { type Dialect, migrate } from "./migrations";
 import type { Database, Db } from "./schema";
 
@@ -11,16 +14,64 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+export type DatabaseSettings = Pick<Settings, "dataDir" | "databaseUrl" | "databasePoolSize">;
+
+export const SQLITE_FILE = "campaign.db";
+
+/** PostgreSQL when `databaseUrl` is set, else the SQLite file under `dataDir`; migrated either way. */
+export function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
+  return settings.databaseUrl === null
+    ? openSqlite(settings.dataDir)
+    : openPostgres(settings.databaseUrl, settings.databasePoolSize);
+}
+
 /** Opens (and migrates) the SQLite database `campaign.db` under `dataDir`. */
 export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
-  mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(join(dataDir, "campaign.db"));
+  // Members' data: readable by the server's own user only. SQLite gives its -wal and -shm
+  // files the mode of the database file.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, SQLITE_FILE);
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+  const file = new SQLite(path);
   // A registration is acknowledged only once its commit is on disk.
   file.pragma("journal_mode = WAL");
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  await migrate(db, "sqlite");
+  try {
+    await migrate(db, "sqlite");
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Counts and sums come back from PostgreSQL as bigint or numeric, which pg gives as strings; the
+// figures of a campaign fit a double, and the queries expect numbers as SQLite gives them.
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return format === "binary" ? pg.types.getTypeParser(oid, "binary") : pg.types.getTypeParser(oid, "text");
+  },
+};
+
+/** Opens (and migrates) the PostgreSQL database at `url`, with at most `poolSize` connections. */
+export async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A connection the server drops while idle must not take the process down; the next query reconnects.
+  pool.on("error", () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
+  try {
+    await migrate(db, "postgres");
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect: "postgres", close: () => db.destroy() };
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { verifyPassword } from "../auth/passwords";
-import { openSqlite } from "../db/database";
 import { startTestServer, type TestServer } from "../testing/harness";
 
 const PASSWORD = "clave-de-prueba";
@@ -509,7 +508,7 @@ describe("registration", () => {
     });
 
     it("two servers on one database registering one cédula at once leave one member", async () => {
-      const second = await openSqlite(team.server.dataDir);
+      const second = await team.server.reopen();
       const other = await buildApp({ db: second.db, settings: team.server.settings });
       try {
         const form = registration({ asignado: "lA1", permiso: "7" });

@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { encodeFormFields, type Field } from "../../../app/src/server/encode";
 import { buildApp, type RouteContext } from "../app";
 import { hashPassword } from "../auth/passwords";
-import { openSqlite } from "../db/database";
+import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import type { Settings } from "../settings";
+import { openTestDatabase, type TestDatabase } from "./database";
 
 export interface MemberFields extends Partial<Omit<NewMember, "clave_hash">> {
   usuario: string;
@@ -44,6 +43,10 @@ export interface TestServer {
   db: Db;
   dataDir: string;
   settings: Settings;
+  /** The test's own database (SQLite or PostgreSQL, as the run is). */
+  database: TestDatabase;
+  /** Another connection to the same database, as a second server process would open. */
+  reopen(): Promise<OpenDatabase>;
   clock: TestClock;
   close(): Promise<void>;
   createMember(fields: MemberFields): Promise<Member>;
@@ -75,7 +78,8 @@ export function loginFields(usuario: string, password: string): Field[] {
 
 /** A server on a fresh temp database, with a clock that only moves when the test moves it. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-test-"));
+  const database = await openTestDatabase();
+  const { dataDir } = database.settings;
   let now = new Date("2026-03-02T12:00:00.000Z");
   const clock: TestClock = {
     now: () => new Date(now),
@@ -89,7 +93,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings: Settings = {
     port: 0,
     dataDir,
-    databaseUrl: null,
+    databaseUrl: database.settings.databaseUrl,
+    databasePoolSize: database.settings.databasePoolSize,
     tlsCert: null,
     tlsKey: null,
     trustProxy: false,
@@ -99,7 +104,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now,
     ...options.settings,
   };
-  const database = await openSqlite(dataDir);
   const db = database.db;
   const app = await buildApp({ db, settings });
   await options.routes?.(app, { db, settings });
@@ -129,11 +133,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     dataDir,
     settings,
+    database,
+    reopen: database.reopen,
     clock,
     async close() {
-      await app.close();
-      await database.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.close();
+      }
     },
     async createMember({ password, ...fields }) {
       const row: NewMember = {
