@@ -1,25 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordAccess } from "../db/access-log";
-import { openSqlite } from "../db/database";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { type CliIo, runCli } from "./cli";
 import { colombiaTime, parseColombiaTime } from "./colombia-time";
 import { operator } from "./operator";
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), "tarvessa-audit-"));
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await openTestDatabase();
 });
-afterEach(() => {
-  rmSync(dataDir, { recursive: true, force: true });
+afterEach(async () => {
+  await database.close();
 });
 
 async function run(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const io: CliIo = { env: { DATA_DIR: dataDir }, out: (l) => out.push(l), err: (l) => err.push(l) };
+  const io: CliIo = { env: { ...database.env }, out: (l) => out.push(l), err: (l) => err.push(l) };
   const code = await runCli(argv, io);
   return { code, out, err };
 }
@@ -44,13 +41,11 @@ describe("Colombia time", () => {
 
 describe("audit", () => {
   it("lists every export with who and when, and --since keeps the later ones", async () => {
-    const database = await openSqlite(dataDir);
     await recordAccess(
       database.db,
       { quien: "ana", medio: "consola", accion: "ver miembro", cedula: "123456" },
       new Date("2026-01-10T15:00:00.000Z"),
     );
-    await database.close();
     expect((await run("export", "members")).code).toBe(0);
     expect((await run("export", "requests")).code).toBe(0);
 
