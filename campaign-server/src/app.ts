@@ -15,7 +15,8 @@
  *   body gives an empty one. Non-form bodies (415), bodies over 64 KiB (413) and cross-site POSTs (403)
  *   never reach a handler.
  * - Reply with `sendJson(reply, value)` and refuse with `sendError(reply, 422, "<frase en español>")`
- *   (http/replies.ts). Scope queries are in auth/scope.ts; `ctx.settings.now()` is the clock.
+ *   (http/replies.ts). Who is in whose branch is hierarchy/: team.ts reads it, writes.ts changes it
+ *   inside `writeTransaction`. `ctx.settings.now()` is the clock.
  */
 import { readFileSync } from "node:fs";
 import fastifyCompress from "@fastify/compress";

@@ -1,10 +1,17 @@
 // Role levels are compared as numbers: " 5 " is level 5; a text that is not a number matches none.
+import {
+  ADMINISTRATOR,
+  CANDIDATE,
+  isLevel as isKnownLevel,
+  LEADER,
+  LEVEL_NAMES,
+  PRINCIPAL_LEADER,
+  REFERRAL,
+  signsIn,
+} from "../../../common/hierarchy";
 
-export const ADMIN = 1;
-export const CANDIDATE = 4;
-export const PRINCIPAL_LEADER = 5;
-export const LEADER = 6;
-export const REFERRAL = 7;
+export { CANDIDATE, LEADER, PRINCIPAL_LEADER, REFERRAL };
+export const ADMIN = ADMINISTRATOR;
 
 /** The level a stored or received value names, or null when it names none. */
 export function levelOf(value: unknown): number | null {
@@ -19,15 +26,8 @@ export function isLevel(value: unknown, level: number): boolean {
   return levelOf(value) === level;
 }
 
-const LABELS: ReadonlyMap<number, string> = new Map([
-  [ADMIN, "Administrador"],
-  [CANDIDATE, "Candidato"],
-  [PRINCIPAL_LEADER, "Lider Principal"],
-  [LEADER, "Lider"],
-]);
-
 /** The label on the role line, or "" for a level without one (referrals included). */
 export function roleLabel(value: unknown): string {
   const level = levelOf(value);
-  return level === null ? "" : (LABELS.get(level) ?? "");
+  return level !== null && isKnownLevel(level) && signsIn(level) ? LEVEL_NAMES[level] : "";
 }

@@ -1,10 +1,10 @@
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import type { Db, Member } from "../db/schema";
+import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
+import { writeTransaction } from "../hierarchy/transaction";
+import { addMember } from "../hierarchy/writes";
 import { textRefusal } from "../stored-text";
 import { UsageError } from "./command";
-
-export const ADMINISTRATOR = 1;
-const REFERRAL = 7;
 
 /** Administrators have no identity card; this one cannot collide with a real (all digits) cédula. */
 export function administratorCedula(usuario: string): string {
@@ -41,9 +41,9 @@ export async function createAdministrator(
     .executeTakeFirst();
   if (existing) throw new UsageError(`El usuario "${usuario}" ya existe.`);
   const password = newOneTimePassword();
-  await db
-    .insertInto("miembros")
-    .values({
+  const hash = await hashPassword(password);
+  await writeTransaction(db, (tx) =>
+    addMember(tx, {
       usuario,
       cedula: administratorCedula(usuario),
       nombres: nombres.trim(),
@@ -54,12 +54,12 @@ export async function createAdministrator(
       permisos: ADMINISTRATOR,
       asignado: null,
       modificado: 0,
-      clave_hash: await hashPassword(password),
+      clave_hash: hash,
       clave_caduca: oneTimeExpiry(now),
       creado: now.toISOString(),
       creador: null,
-    })
-    .execute();
+    }),
+  );
   return password;
 }
 
@@ -81,7 +81,7 @@ export async function resetPassword(db: Db, usuario: string, now: Date): Promise
     .where("usuario", "=", usuario)
     .executeTakeFirst();
   if (!member) throw new UsageError(`No existe el usuario "${usuario}".`);
-  if (member.permisos === REFERRAL) {
+  if (!signsIn(member.permisos)) {
     throw new UsageError(`"${usuario}" es una referencia: las referencias no inician sesión.`);
   }
   const password = newOneTimePassword();

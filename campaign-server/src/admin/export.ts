@@ -1,6 +1,7 @@
 import { stringify } from "csv-stringify/sync";
 import { recordAccess } from "../db/access-log";
 import type { Db } from "../db/schema";
+import { levelName } from "../hierarchy/levels";
 import { visibleText } from "../stored-text";
 import { type AdminCommand, UsageError } from "./command";
 import { cliAccess } from "./operator";
@@ -24,14 +25,6 @@ export function csvRecord(cells: readonly Cell[]): string {
   const texts = cells.map((cell) => spreadsheetSafe(visibleText(cell === null ? "" : String(cell))));
   return stringify([texts], { record_delimiter: "\r\n", quoted_match: /[\r\n]/ });
 }
-
-const ROLES: Readonly<Record<number, string>> = {
-  1: "Administrador",
-  4: "Candidato",
-  5: "Lider Principal",
-  6: "Lider",
-  7: "Referencia",
-};
 
 interface Table {
   /** What the access log calls this export. */
@@ -70,7 +63,7 @@ const MEMBERS: Table = {
       .orderBy("usuario");
     for await (const m of query.stream()) {
       yield MEMBER_COLUMNS.flatMap((column): Cell[] =>
-        column === "permisos" ? [m.permisos, ROLES[m.permisos] ?? ""] : [m[column]],
+        column === "permisos" ? [m.permisos, levelName(m.permisos)] : [m[column]],
       );
     }
   },

@@ -1,13 +1,19 @@
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { loadBundledComunas } from "../db/comunas";
 import type { Db, NewMember } from "../db/schema";
-import { ADMINISTRATOR, administratorCedula } from "./accounts";
+import {
+  ADMINISTRATOR,
+  CANDIDATE,
+  LEADER,
+  levelName,
+  PRINCIPAL_LEADER,
+  REFERRAL,
+  signsIn,
+} from "../hierarchy/levels";
+import { writeTransaction } from "../hierarchy/transaction";
+import { addMember } from "../hierarchy/writes";
+import { administratorCedula } from "./accounts";
 import { type AdminCommand, UsageError } from "./command";
-
-const CANDIDATE = 4;
-const PRINCIPAL_LEADER = 5;
-const LEADER = 6;
-const REFERRAL = 7;
 
 /** The demo's administrator; his presence marks a database as already seeded. */
 export const DEMO_ADMIN = "demo";
@@ -177,7 +183,7 @@ class DemoFactory {
       comuna: this.comuna(),
       permisos,
       asignado,
-      modificado: permisos === REFERRAL ? 0 : 1,
+      modificado: signsIn(permisos) ? 1 : 0,
       clave_hash: null,
       clave_caduca: null,
       creado: new Date(this.now.getTime() - daysAgo * 86_400_000).toISOString(),
@@ -189,13 +195,6 @@ class DemoFactory {
     return this.random();
   }
 }
-
-const ROLE = {
-  [ADMINISTRATOR]: "Administrador",
-  [CANDIDATE]: "Candidato",
-  [PRINCIPAL_LEADER]: "Lider Principal",
-  [LEADER]: "Lider",
-} as Record<number, string>;
 
 export interface DemoOutcome {
   logins: DemoLogin[];
@@ -254,7 +253,7 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
       usuario: member.usuario,
       password,
       nombres: member.nombres,
-      role: ROLE[member.permisos] ?? "",
+      role: levelName(member.permisos),
     });
   }
 
@@ -267,13 +266,9 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
     creada: new Date(now.getTime() - (REQUESTS.length - i) * 3_600_000).toISOString(),
   })).filter((request) => request.comuna !== "");
 
-  await db.transaction().execute(async (tx) => {
-    const members = [admin, candidate, ...principals, ...leaders, ...referrals];
-    for (let start = 0; start < members.length; start += 100) {
-      await tx
-        .insertInto("miembros")
-        .values(members.slice(start, start + 100))
-        .execute();
+  await writeTransaction(db, async (tx) => {
+    for (const member of [admin, candidate, ...principals, ...leaders, ...referrals]) {
+      await addMember(tx, member);
     }
     if (requests.length > 0) await tx.insertInto("solicitudes").values(requests).execute();
   });

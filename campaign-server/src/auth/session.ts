@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type {} from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Member } from "../db/schema";
+import { signsIn } from "../hierarchy/levels";
 import { isCrossSite } from "../http/cross-site";
 import { isSecure } from "../http/headers";
 import { MESSAGES, sendError } from "../http/replies";
@@ -101,7 +102,7 @@ async function findSession(
   // A session opened with a one-time password ends when that password expires.
   const oneTimeExpired =
     un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
-  if (idle > settings.sessionIdleDays * DAY_MS || member.permisos === 7 || oneTimeExpired) {
+  if (idle > settings.sessionIdleDays * DAY_MS || !signsIn(member.permisos) || oneTimeExpired) {
     await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
     return null;
   }

@@ -24,6 +24,13 @@ export interface MembersTable {
   clave_caduca: string | null;
   creado: string;
   creador: string | null;
+  /** The branch path (hierarchy/branch.ts); null for administrators and members of no known level. */
+  rama: string | null;
+  /**
+   * Bumped by every write of the hierarchy module. A change of the hierarchy's columns that leaves it
+   * as it was came from elsewhere (a hand edit), and makes the stored paths and counts be rebuilt.
+   */
+  sello: number | null;
 }
 
 export interface SessionsTable {
@@ -112,6 +119,27 @@ export interface ServerKeysTable {
   valor: string;
 }
 
+/** Kept counts of the members below a branch key, per neighbourhood ("" for none). */
+export interface BranchCountsTable {
+  rama: string;
+  comuna: string;
+  miembros: number;
+  referencias: number;
+}
+
+/** Changes whenever anything below a branch key (or the key's own member) changes. */
+export interface BranchVersionsTable {
+  rama: string;
+  version: number;
+}
+
+/** One row: whether the stored paths and counts must be rebuilt, and the epoch of every version. */
+export interface HierarchyStateTable {
+  id: number;
+  sucio: number;
+  epoca: number;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -123,6 +151,9 @@ export interface Database {
   eliminaciones: DeletionsTable;
   accesos: AccessLogTable;
   claves_servidor: ServerKeysTable;
+  conteos: BranchCountsTable;
+  versiones_rama: BranchVersionsTable;
+  estado_jerarquia: HierarchyStateTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,11 +3,10 @@ import type { RouteContext } from "../app";
 import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } from "../auth/passwords";
 import { clearFailures, isLimited, recordFailure } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
+import { signsIn } from "../hierarchy/levels";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
-
-const REFERRAL = 7;
 
 export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";
 export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
@@ -34,7 +33,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       .selectAll()
       .where("usuario", "=", usuario)
       .executeTakeFirst();
-    const canSignIn = member !== undefined && member.permisos !== REFERRAL;
+    const canSignIn = member !== undefined && signsIn(member.permisos);
     const right = await verifyPassword(canSignIn ? member.clave_hash : null, password);
     const expired = member?.clave_caduca != null && member.clave_caduca <= now.toISOString();
     if (!canSignIn || !right || expired) {

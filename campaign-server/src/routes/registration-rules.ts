@@ -1,37 +1,7 @@
 import { textRefusal } from "../stored-text";
 
-// Who may register whom, and what a registration form must hold. Pure, so every pairing and every
-// refusal is checked without a server.
-
-export const ADMINISTRATOR = 1;
-export const CANDIDATE = 4;
-export const PRINCIPAL_LEADER = 5;
-export const LEADER = 6;
-export const REFERRAL = 7;
-
-/** The levels each caller may register, as the role picker offers them. */
-const OFFERS: Readonly<Record<number, readonly number[]>> = {
-  [ADMINISTRATOR]: [CANDIDATE, PRINCIPAL_LEADER, LEADER, REFERRAL],
-  [CANDIDATE]: [PRINCIPAL_LEADER, LEADER, REFERRAL],
-  [PRINCIPAL_LEADER]: [LEADER, REFERRAL],
-  [LEADER]: [REFERRAL],
-};
-
-const SUPERIOR_LEVEL: Readonly<Record<number, number>> = {
-  [CANDIDATE]: ADMINISTRATOR,
-  [PRINCIPAL_LEADER]: CANDIDATE,
-  [LEADER]: PRINCIPAL_LEADER,
-  [REFERRAL]: LEADER,
-};
-
-export function mayRegister(callerLevel: number, newLevel: number): boolean {
-  return OFFERS[callerLevel]?.includes(newLevel) ?? false;
-}
-
-/** The level a new member's superior must have; undefined for a level nobody registers. */
-export function superiorLevelOf(newLevel: number): number | undefined {
-  return SUPERIOR_LEVEL[newLevel];
-}
+// What a registration form must hold. Pure, so every refusal is checked without a server; who may
+// register whom is the hierarchy's (hierarchy/levels.ts).
 
 /** Reads a level as the app sends it ("5"); anything but a plain whole number gives null. */
 export function parseLevel(text: string | null): number | null {

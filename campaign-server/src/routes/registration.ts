@@ -1,52 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
-import { withScope } from "../auth/scope";
 import type { Db, Member, NewMember } from "../db/schema";
-import { PICK_ONE, type Superior, superiorFragment } from "../fragment";
-import { formOf } from "../http/body";
-import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { PICK_ONE, superiorFragment } from "../fragment";
 import {
   CANDIDATE,
+  headsCampaignBranch,
   LEADER,
-  LEVEL_REFUSED,
+  levelName,
   mayRegister,
   PRINCIPAL_LEADER,
-  parseLevel,
-  REFERRAL,
-  readNewMember,
+  signsIn,
   superiorLevelOf,
-} from "./registration-rules";
-
-const spanish = new Intl.Collator("es");
-
-function byName(a: Superior, b: Superior): number {
-  return spanish.compare(a.nombres, b.nombres) || spanish.compare(a.usuario, b.usuario);
-}
-
-/** Members of one level in the caller's scope, ordered by name. */
-async function membersOfLevel(db: Db, caller: Member, level: number): Promise<Superior[]> {
-  const rows = await withScope(db, caller)
-    .selectFrom("miembros")
-    .innerJoin("alcance", "alcance.usuario", "miembros.usuario")
-    .select(["miembros.usuario", "miembros.nombres"])
-    .where("miembros.permisos", "=", level)
-    .execute();
-  return rows.sort(byName);
-}
-
-async function inScopeWithLevel(
-  db: Db,
-  caller: Member,
-  usuario: string,
-): Promise<Pick<Member, "usuario" | "permisos"> | undefined> {
-  return withScope(db, caller)
-    .selectFrom("miembros")
-    .innerJoin("alcance", "alcance.usuario", "miembros.usuario")
-    .select(["miembros.usuario", "miembros.permisos"])
-    .where("miembros.usuario", "=", usuario)
-    .executeTakeFirst();
-}
+} from "../hierarchy/levels";
+import { byName } from "../hierarchy/names";
+import { memberInScope, membersOfLevel } from "../hierarchy/team";
+import { writeTransaction } from "../hierarchy/transaction";
+import { addMember } from "../hierarchy/writes";
+import { formOf } from "../http/body";
+import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
   const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
@@ -58,12 +31,6 @@ function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
-
-const FRAGMENT_LABELS: Readonly<Record<number, string>> = {
-  [PRINCIPAL_LEADER]: "Candidato",
-  [LEADER]: "Lider Principal",
-  [REFERRAL]: "Lider",
-};
 
 interface Refusal {
   status: ErrorStatus;
@@ -77,7 +44,7 @@ async function checkSuperior(
   asignado: string,
   newLevel: number,
 ): Promise<Refusal | null> {
-  const superior = await inScopeWithLevel(db, caller, asignado);
+  const superior = await memberInScope(db, caller, asignado);
   if (!superior) return { status: 403, message: "El superior indicado no pertenece a su equipo." };
   if (superior.permisos !== superiorLevelOf(newLevel)) {
     return {
@@ -86,7 +53,7 @@ async function checkSuperior(
     };
   }
   // A new candidate hangs under the administrator who registers him, never under another one.
-  if (newLevel === CANDIDATE && superior.usuario !== caller.usuario) {
+  if (headsCampaignBranch(newLevel) && superior.usuario !== caller.usuario) {
     return { status: 422, message: "El superior de un candidato es el administrador que lo registra." };
   }
   return null;
@@ -99,16 +66,16 @@ export async function registrationRoutes(
 ): Promise<void> {
   app.post("/php/comunas.php", { config: { access: "member" } }, async (_request, reply) => {
     const rows = await db.selectFrom("comunas").select("comuna").execute();
-    rows.sort((a, b) => spanish.compare(a.comuna, b.comuna));
+    rows.sort((a, b) => byName(a.comuna, b.comuna));
     return sendJson(reply, rows);
   });
 
   app.post("/php/consultaCandidatos.php", { config: { access: "member" } }, async (request, reply) => {
     const caller = request.member;
     const nuevo = parseLevel(formOf(request).get("nuevo"));
-    const label = nuevo === null ? undefined : FRAGMENT_LABELS[nuevo];
-    const superiorLevel = nuevo === null ? undefined : superiorLevelOf(nuevo);
-    if (nuevo === null || label === undefined || superiorLevel === undefined) {
+    // The list is named after the superiors' level; a new candidate's superior is the caller himself.
+    const superiorLevel = nuevo === null || headsCampaignBranch(nuevo) ? undefined : superiorLevelOf(nuevo);
+    if (nuevo === null || superiorLevel === undefined) {
       return sendError(reply, 400, "El campo nuevo debe ser 5, 6 o 7.");
     }
     if (!mayRegister(caller.permisos, nuevo)) return sendError(reply, 422, LEVEL_REFUSED);
@@ -117,7 +84,7 @@ export async function registrationRoutes(
     return reply
       .code(200)
       .type("text/html; charset=utf-8")
-      .send(superiorFragment({ label, superiors, wrapped }));
+      .send(superiorFragment({ label: levelName(superiorLevel), superiors, wrapped }));
   });
 
   app.post("/php/buscarLP.php", { config: { access: "member" } }, async (request, reply) => {
@@ -128,7 +95,7 @@ export async function registrationRoutes(
     const id = formOf(request).get("id") ?? "";
     // null tells the app to leave its list as it is: "Seleccione", unknown or out of scope.
     if (id === "" || id === PICK_ONE) return sendJson(reply, null);
-    const principal = await inScopeWithLevel(db, request.member, id);
+    const principal = await memberInScope(db, request.member, id);
     if (principal?.permisos !== PRINCIPAL_LEADER) return sendJson(reply, null);
     const leaders = await db
       .selectFrom("miembros")
@@ -136,7 +103,10 @@ export async function registrationRoutes(
       .where("asignado", "=", principal.usuario)
       .where("permisos", "=", LEADER)
       .execute();
-    return sendJson(reply, leaders.sort(byName));
+    return sendJson(
+      reply,
+      leaders.sort((a, b) => byName(a.nombres, b.nombres, a.usuario, b.usuario)),
+    );
   });
 
   app.post("/php/registro.php", { config: { access: "member" } }, async (request, reply) => {
@@ -153,8 +123,7 @@ export async function registrationRoutes(
     }
 
     // Members who sign in get a one-time password; referrals never sign in.
-    const signsIn = fields.permisos !== REFERRAL;
-    const password = signsIn ? newOneTimePassword() : null;
+    const password = signsIn(fields.permisos) ? newOneTimePassword() : null;
     const hash = password === null ? null : await hashPassword(password);
     const now = settings.now();
 
@@ -169,9 +138,9 @@ export async function registrationRoutes(
     };
 
     try {
-      // One statement, so its own transaction; the unique constraints decide between two
-      // registrations of one cédula at the same moment, on one server or several.
-      await db.insertInto("miembros").values(row).execute();
+      // The member, his chain and the counts above him in one transaction; the unique constraints
+      // decide between two registrations of one cédula at the same moment, on one server or several.
+      await writeTransaction(db, (tx) => addMember(tx, row));
     } catch (error) {
       if (isUniqueViolation(error)) return sendJson(reply, "No");
       throw error;

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteContext } from "../app";
-import { ADMINISTRATOR } from "../auth/scope";
+import type { Db } from "../db/schema";
+import { seesEveryone } from "../hierarchy/levels";
+import { byName } from "../hierarchy/names";
 import {
   commitmentCount,
   headCandidateName,
   type NeighbourhoodCount,
-  neighbourhoodVotes,
-  REFERRAL,
+  teamCounts,
   teamOf,
-  teamPerNeighbourhood,
-} from "../db/team";
+} from "../hierarchy/team";
 import { sendJson } from "../http/replies";
-import { byName, nestTeam } from "./team-tree";
+import { nestTeam } from "./team-tree";
 
 /** Where the Barrios list counts members registered without a neighbourhood. */
 export const NO_NEIGHBOURHOOD = "Sin barrio";
@@ -21,18 +21,29 @@ export const NO_NEIGHBOURHOOD = "Sin barrio";
 // The team tree of a large branch runs to megabytes of JSON; compressed it is a tenth of that on a phone.
 const MEMBER = { config: { access: "member" as const }, compress: { threshold: 512 } };
 
-function hasName(comuna: string | null): comuna is string {
-  return comuna !== null && comuna.trim() !== "";
+function hasName(count: NeighbourhoodCount): boolean {
+  return count.comuna.trim() !== "";
+}
+
+function inNeighbourhoodOrder(a: NeighbourhoodCount, b: NeighbourhoodCount): number {
+  return byName(a.comuna, b.comuna, a.comuna, b.comuna);
 }
 
 /** Named neighbourhoods in Spanish order, then members without one under a label of their own. */
 function commitmentsList(counts: readonly NeighbourhoodCount[]): { comuna: string; cantidad: number }[] {
-  const named = counts
-    .filter((count): count is { comuna: string; cantidad: number } => hasName(count.comuna))
-    .sort((a, b) => byName(a.comuna, b.comuna, a.comuna, b.comuna))
-    .map(({ comuna, cantidad }) => ({ comuna, cantidad }));
-  const unnamed = counts.filter((count) => !hasName(count.comuna)).reduce((sum, c) => sum + c.cantidad, 0);
+  const present = counts.filter((count) => count.miembros > 0);
+  const named = present
+    .filter(hasName)
+    .sort(inNeighbourhoodOrder)
+    .map(({ comuna, miembros }) => ({ comuna, cantidad: miembros }));
+  const unnamed = present.filter((count) => !hasName(count)).reduce((sum, c) => sum + c.miembros, 0);
   return unnamed > 0 ? [...named, { comuna: NO_NEIGHBOURHOOD, cantidad: unnamed }] : named;
+}
+
+/** Every neighbourhood with its presidential votes. */
+async function neighbourhoodVotes(db: Db): Promise<{ comuna: string; presidencia: number }[]> {
+  const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
+  return rows.map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }));
 }
 
 /** JSON under a type that does not name JSON: the app decodes this reply itself. */
@@ -50,14 +61,13 @@ export async function reportRoutes(app: FastifyInstance, { db }: RouteContext): 
     const member = request.member;
     const team = await teamOf(db, member);
     if (team.length === 0) return sendJson(reply, null);
-    const root = member.permisos === ADMINISTRATOR ? null : member;
+    const root = seesEveryone(member.permisos) ? null : member;
     const tree = nestTeam(team, root);
     return sendJson(reply, tree.length === 0 ? null : tree);
   });
 
   app.post("/php/comunasC.php", MEMBER, async (request, reply) => {
-    const counts = await teamPerNeighbourhood(db, request.member);
-    return sendJsonAsText(reply, commitmentsList(counts));
+    return sendJsonAsText(reply, commitmentsList(await teamCounts(db, request.member)));
   });
 
   app.post("/php/bcandidato.php", MEMBER, async (request, reply) => {
@@ -76,11 +86,10 @@ export async function reportRoutes(app: FastifyInstance, { db }: RouteContext): 
   });
 
   app.post("/php/consolidadoR.php", MEMBER, async (request, reply) => {
-    const counts = await teamPerNeighbourhood(db, request.member, REFERRAL);
-    const rows = counts
-      .filter((count): count is { comuna: string; cantidad: number } => hasName(count.comuna))
-      .sort((a, b) => byName(a.comuna, b.comuna, a.comuna, b.comuna))
-      .map(({ comuna, cantidad }) => ({ comuna, referencias: cantidad }));
+    const rows = (await teamCounts(db, request.member))
+      .filter((count) => count.referencias > 0 && hasName(count))
+      .sort(inNeighbourhoodOrder)
+      .map(({ comuna, referencias }) => ({ comuna, referencias }));
     return sendJson(reply, rows);
   });
 }

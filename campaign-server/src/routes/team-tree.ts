@@ -1,4 +1,6 @@
-import { CANDIDATE, type TeamRow } from "../db/team";
+import { headsCampaignBranch } from "../hierarchy/levels";
+import { byName } from "../hierarchy/names";
+import type { TeamRow } from "../hierarchy/team";
 
 /** One node of the team tree as the app draws it. */
 export interface TeamNode {
@@ -6,17 +8,6 @@ export interface TeamNode {
   nombres: string;
   movil: string;
   childs: TeamNode[] | null;
-}
-
-// Spanish order, as people read a list: accents after their plain letter, "Ñ" after "N",
-// "Comuna 2" before "Comuna 10". The same on every database, whatever its collation.
-const collator = new Intl.Collator("es", { numeric: true });
-
-/** Orders by name, then by `tie` so that equal names always come out the same way. */
-export function byName(a: string, b: string, tieA = "", tieB = ""): number {
-  const order = collator.compare(a, b);
-  if (order !== 0) return order;
-  return tieA < tieB ? -1 : tieA > tieB ? 1 : 0;
 }
 
 /** Children order: by role level, then name, then user name. */
@@ -57,7 +48,7 @@ export function nestTeam(rows: readonly TeamRow[], root: TeamRow | null): TeamNo
   }
   for (const row of rows) {
     if (branches.has(row.usuario)) continue;
-    const branch = branchOf(row, !root && row.permisos === CANDIDATE);
+    const branch = branchOf(row, !root && headsCampaignBranch(row.permisos));
     branches.set(row.usuario, branch);
     if (branch.top) tops.push(branch);
   }

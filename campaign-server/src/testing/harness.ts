@@ -5,6 +5,8 @@ import { buildApp, type RouteContext } from "../app";
 import { hashPassword } from "../auth/passwords";
 import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
+import { writeTransaction } from "../hierarchy/transaction";
+import { addMember } from "../hierarchy/writes";
 import type { Settings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "./database";
 
@@ -160,7 +162,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         ...fields,
         clave_hash: password === undefined ? null : await hashPassword(password),
       };
-      return db.insertInto("miembros").values(row).returningAll().executeTakeFirstOrThrow();
+      await writeTransaction(db, (tx) => addMember(tx, row));
+      return db
+        .selectFrom("miembros")
+        .selectAll()
+        .where("usuario", "=", row.usuario)
+        .executeTakeFirstOrThrow();
     },
     async signIn(usuario, password) {
       const reply = await post("check.php", loginFields(usuario, password));

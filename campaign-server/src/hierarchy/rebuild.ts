@@ -1,0 +1,67 @@
+// Fills the stored paths and counts from `asignado` alone: run by the migration that introduced
+// them, and again whenever the hierarchy's columns were changed behind the module's back (by hand
+// in the database), which the database's triggers record in `estado_jerarquia`.
+import type { Db } from "../db/schema";
+import { computePaths, keysAbove } from "./branch";
+import { isReferral } from "./levels";
+import { writeTransaction } from "./transaction";
+import { bumpEpoch, countedComuna } from "./writes";
+
+const BATCH = 500;
+
+/** Rebuilds inside the caller's transaction. */
+export async function rebuildHierarchy(tx: Db): Promise<void> {
+  const members = await tx
+    .selectFrom("miembros")
+    .select(["usuario", "asignado", "permisos", "comuna", "rama"])
+    .execute();
+  const paths = computePaths(members);
+  const counts = new Map<string, { rama: string; comuna: string; miembros: number; referencias: number }>();
+  for (const member of members) {
+    const path = paths.get(member.usuario) ?? null;
+    if (path !== member.rama) {
+      await tx
+        .updateTable("miembros")
+        .set((eb) => ({ rama: path, sello: eb(eb.fn.coalesce("sello", eb.lit(0)), "+", 1) }))
+        .where("usuario", "=", member.usuario)
+        .execute();
+    }
+    if (path === null) continue;
+    const comuna = countedComuna(member.comuna);
+    for (const rama of keysAbove(path)) {
+      const key = `${rama}\u0000${comuna}`;
+      const count = counts.get(key) ?? { rama, comuna, miembros: 0, referencias: 0 };
+      count.miembros += 1;
+      if (isReferral(member.permisos)) count.referencias += 1;
+      counts.set(key, count);
+    }
+  }
+  await tx.deleteFrom("conteos").execute();
+  const rows = [...counts.values()];
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await tx
+      .insertInto("conteos")
+      .values(rows.slice(start, start + BATCH))
+      .execute();
+  }
+  const state = await tx.selectFrom("estado_jerarquia").select("id").executeTakeFirst();
+  if (!state) await tx.insertInto("estado_jerarquia").values({ id: 1, sucio: 0, epoca: 0 }).execute();
+  await tx.updateTable("estado_jerarquia").set({ sucio: 0 }).execute();
+  await bumpEpoch(tx);
+}
+
+/**
+ * The epoch of every branch version, after rebuilding what a hand edit left out of date. One small
+ * read when nothing was edited by hand.
+ */
+export async function freshEpoch(db: Db): Promise<number> {
+  const state = await db.selectFrom("estado_jerarquia").select(["sucio", "epoca"]).executeTakeFirst();
+  if (state && Number(state.sucio) === 0) return Number(state.epoca);
+  return writeTransaction(db, async (tx) => {
+    const again = await tx.selectFrom("estado_jerarquia").select(["sucio", "epoca"]).executeTakeFirst();
+    if (again && Number(again.sucio) === 0) return Number(again.epoca);
+    await rebuildHierarchy(tx);
+    const rebuilt = await tx.selectFrom("estado_jerarquia").select("epoca").executeTakeFirstOrThrow();
+    return Number(rebuilt.epoca);
+  });
+}
