@@ -3,7 +3,7 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../campaign-server/src/app";
 import { openSqlite } from "../campaign-server/src/db/database";
-import type { Settings } from "../campaign-server/src/settings";
+import { readSettings, type Settings } from "../campaign-server/src/settings";
 
 const [dataDir, appDir] = process.argv.slice(2);
 if (!dataDir || !appDir) {
@@ -12,19 +12,8 @@ if (!dataDir || !appDir) {
 }
 
 const database = await openSqlite(dataDir);
-const settings: Settings = {
-  port: 0,
-  dataDir,
-  databaseUrl: null,
-  databasePoolSize: 10,
-  tlsCert: null,
-  tlsKey: null,
-  trustProxy: false,
-  publicOrigin: null,
-  sessionIdleDays: 14,
-  appDir,
-  now: () => new Date(),
-};
+// The defaults of every setting, whatever the environment says.
+const settings: Settings = { ...readSettings({}), port: 0, dataDir, appDir };
 const app = await buildApp({ db: database.db, settings });
 await app.listen({ host: "127.0.0.1", port: 0 });
 process.stdout.write(`LISTENING ${(app.server.address() as AddressInfo).port}\n`);

@@ -15,6 +15,11 @@ describe("readSettings", () => {
       publicOrigin: null,
       sessionIdleDays: 14,
       appDir: resolve("dist/app"),
+      serverSecret: null,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      connectionsPerAddress: 500,
     });
   });
 
@@ -27,6 +32,12 @@ describe("readSettings", () => {
     [{ DATABASE_URL: "postgres://u:p@db/campaign" }, { databaseUrl: "postgres://u:p@db/campaign" }],
     [{ DATABASE_URL: "postgresql://db/campaign" }, { databaseUrl: "postgresql://db/campaign" }],
     [{ DATABASE_POOL_SIZE: "25" }, { databasePoolSize: 25 }],
+    [{ SERVER_SECRET: "s".repeat(32) }, { serverSecret: "s".repeat(32) }],
+    [
+      { HEADERS_TIMEOUT_MS: "500", REQUEST_TIMEOUT_MS: "1000", KEEP_ALIVE_TIMEOUT_MS: "300" },
+      { headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 300 },
+    ],
+    [{ CONNECTIONS_PER_ADDRESS: "200" }, { connectionsPerAddress: 200 }],
     [
       { TLS_CERT: "c.pem", TLS_KEY: "k.pem" },
       { tlsCert: "c.pem", tlsKey: "k.pem" },
@@ -42,6 +53,8 @@ describe("readSettings", () => {
     [{ PORT: "ochenta" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
     [{ SESSION_IDLE_DAYS: "0" }, /SESSION_IDLE_DAYS/],
+    [{ SERVER_SECRET: "corta" }, /SERVER_SECRET/],
+    [{ CONNECTIONS_PER_ADDRESS: "50" }, /CONNECTIONS_PER_ADDRESS/],
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: "2" }, /TRUST_PROXY/],

@@ -17,6 +17,15 @@ export interface Settings {
   /** The origin users open (scheme://host[:port]), accepted by the cross-site check. */
   publicOrigin: string | null;
   sessionIdleDays: number;
+  /** Signs device cookies; when null a random key kept in the database does. */
+  serverSecret: string | null;
+  /** Slow clients: the headers must arrive within this, the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection closes after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one address. */
+  connectionsPerAddress: number;
   /** The built app served to browsers. */
   appDir: string;
   /** Clock of every rule that depends on time; tests replace it. */
@@ -104,6 +113,18 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
+const MIN_SECRET_LENGTH = 32;
+
+function secret(env: Env): string | null {
+  const value = text(env, "SERVER_SECRET");
+  if (value !== null && value.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(
+      `SERVER_SECRET debe tener al menos ${MIN_SECRET_LENGTH} caracteres (p. ej. la salida de "openssl rand -base64 32").`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const tlsCert = text(env, "TLS_CERT");
   const tlsKey = text(env, "TLS_KEY");
@@ -120,6 +141,11 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     publicOrigin: origin(env),
     sessionIdleDays: wholeNumber(env, "SESSION_IDLE_DAYS", 14, 1, 3650),
+    serverSecret: secret(env),
+    headersTimeoutMs: wholeNumber(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000),
+    requestTimeoutMs: wholeNumber(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
+    connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", 500, 200, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
     now: () => new Date(),
   };

@@ -1,4 +1,5 @@
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
+import { usuarioKey } from "../auth/sign-in-keys";
 import type { Db, Member } from "../db/schema";
 import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
@@ -86,6 +87,8 @@ export async function resetPassword(db: Db, usuario: string, now: Date): Promise
   }
   const password = newOneTimePassword();
   const hash = await hashPassword(password);
+  const attempts = await usuarioKey(db, usuario);
+  // The new hash also ends his device cookies, which are signed over it.
   await db.transaction().execute(async (tx) => {
     await tx
       .updateTable("miembros")
@@ -93,7 +96,7 @@ export async function resetPassword(db: Db, usuario: string, now: Date): Promise
       .where("usuario", "=", usuario)
       .execute();
     await tx.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
-    await tx.deleteFrom("fallos_login").where("usuario", "=", usuario).execute();
+    await tx.deleteFrom("intentos_login").where("usuario_clave", "=", attempts).execute();
   });
   return password;
 }

@@ -1,48 +1,173 @@
-import type { Db } from "../db/schema";
+import { isIPv4, isIPv6 } from "node:net";
+import { type ExpressionBuilder, PostgresAdapter, sql } from "kysely";
+import type { Database, Db } from "../db/schema";
 
 const MINUTE_MS = 60 * 1000;
 
-/** Failed sign-ins allowed per window before check.php answers 429. */
-export const LIMITS = [
-  { failures: 10, windowMs: 15 * MINUTE_MS, perAddress: true },
-  { failures: 100, windowMs: 60 * MINUTE_MS, perAddress: false },
-] as const;
+/**
+ * Failed sign-ins allowed per window before check.php answers 429. An attempt that brings a valid
+ * device cookie counts only against that device; the others against the user name from the
+ * address, the user name from everywhere, and the address whatever the names.
+ */
+export const LIMITS = {
+  device: { failures: 10, windowMs: 15 * MINUTE_MS },
+  nameFromAddress: { failures: 10, windowMs: 15 * MINUTE_MS },
+  name: { failures: 100, windowMs: 60 * MINUTE_MS },
+  address: { failures: 300, windowMs: 60 * MINUTE_MS },
+} as const;
 
-const KEEP_MS = Math.max(...LIMITS.map((limit) => limit.windowMs));
+const KEEP_MS = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs));
 
-export async function isLimited(db: Db, usuario: string, address: string, now: Date): Promise<boolean> {
-  for (const limit of LIMITS) {
-    let query = db
-      .selectFrom("fallos_login")
-      .select((eb) => eb.fn.countAll<number | string>().as("n"))
-      .where("usuario", "=", usuario)
-      .where("momento", ">", new Date(now.getTime() - limit.windowMs).toISOString());
-    if (limit.perAddress) query = query.where("direccion_ip", "=", address);
-    const row = await query.executeTakeFirst();
-    if (Number(row?.n ?? 0) >= limit.failures) return true;
-  }
-  return false;
+export interface Attempt {
+  /** usuarioKey() of the typed user name. */
+  usuarioClave: string;
+  /** addressKey() of the client's address. */
+  address: string;
+  /** The id of a valid device cookie for this user name, or null. */
+  device: string | null;
+  now: Date;
 }
 
-/** Records one failure and drops the rows no window looks at any more. */
-export async function recordFailure(db: Db, usuario: string, address: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto("fallos_login")
-      .values({ usuario, direccion_ip: address, momento: now.toISOString() })
-      .execute();
-    await tx
-      .deleteFrom("fallos_login")
-      .where("momento", "<", new Date(now.getTime() - KEEP_MS).toISOString())
-      .execute();
+/**
+ * An IPv6 client holds a whole /64 network, so that is what counts as one address; an IPv4-mapped
+ * IPv6 address is its IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const plain = ip.replace(/%.*$/, "");
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped?.[1]) return mapped[1];
+  if (isIPv4(plain) || !isIPv6(plain)) return plain;
+  const [head = "", tail] = plain.split("::");
+  const headGroups = head === "" ? [] : head.split(":");
+  const tailGroups = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill("0"), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+type Where = ExpressionBuilder<Database, "intentos_login">;
+
+function since(now: Date, windowMs: number): string {
+  return new Date(now.getTime() - windowMs).toISOString();
+}
+
+/** The conditions under which one more attempt may be reserved. */
+function allowed(attempt: Attempt) {
+  const { now } = attempt;
+  const count = (eb: Where, windowMs: number, filter: (q: Where) => ReturnType<Where["and"]>) =>
+    eb
+      .selectFrom("intentos_login")
+      .select((inner) => inner.fn.countAll().as("n"))
+      .where((inner) => inner.and([filter(inner), inner("momento", ">", since(now, windowMs))]));
+  return (eb: Where) => {
+    if (attempt.device !== null) {
+      const device = attempt.device;
+      return eb(
+        count(eb, LIMITS.device.windowMs, (q) => q.and([q("dispositivo", "=", device)])),
+        "<",
+        LIMITS.device.failures,
+      );
+    }
+    const noDevice = (q: Where) => q("dispositivo", "is", null);
+    return eb.and([
+      eb(
+        count(eb, LIMITS.nameFromAddress.windowMs, (q) =>
+          q.and([
+            q("usuario_clave", "=", attempt.usuarioClave),
+            q("direccion_ip", "=", attempt.address),
+            noDevice(q),
+          ]),
+        ),
+        "<",
+        LIMITS.nameFromAddress.failures,
+      ),
+      eb(
+        count(eb, LIMITS.name.windowMs, (q) =>
+          q.and([q("usuario_clave", "=", attempt.usuarioClave), noDevice(q)]),
+        ),
+        "<",
+        LIMITS.name.failures,
+      ),
+      eb(
+        count(eb, LIMITS.address.windowMs, (q) =>
+          q.and([q("direccion_ip", "=", attempt.address), noDevice(q)]),
+        ),
+        "<",
+        LIMITS.address.failures,
+      ),
+    ]);
+  };
+}
+
+/**
+ * Runs `work` so that no other reservation for the same keys runs between its count and its insert,
+ * in this process or another. SQLite: the reservation is one INSERT … SELECT, and a writing statement
+ * takes the database's write lock before it reads, so it is atomic by itself. PostgreSQL: a
+ * transaction holding an advisory lock per key (taken in one order, so two never deadlock).
+ */
+async function serialised<T>(db: Db, keys: string[], work: (db: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
+  return db.transaction().execute(async (tx) => {
+    for (const key of [...new Set(keys)].sort()) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`intentos:${key}`}, 0))`.execute(tx);
+    }
+    return work(tx);
   });
 }
 
-/** A right password wipes that address's failures for the user name, so old typos do not add up. */
-export async function clearFailures(db: Db, usuario: string, address: string): Promise<void> {
-  await db
-    .deleteFrom("fallos_login")
-    .where("usuario", "=", usuario)
-    .where("direccion_ip", "=", address)
-    .execute();
+/**
+ * Reserves one attempt, counting it against every limit that applies, in one atomic step. Returns
+ * its id, or null when a limit is reached (then no password may be checked). The reservation stays
+ * as a failure unless `signedIn` removes it.
+ */
+export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number | null> {
+  const keys =
+    attempt.device !== null ? [`d:${attempt.device}`] : [`u:${attempt.usuarioClave}`, `a:${attempt.address}`];
+  const row = await serialised(db, keys, (conn) =>
+    conn
+      .insertInto("intentos_login")
+      .columns(["usuario_clave", "direccion_ip", "dispositivo", "momento"])
+      .expression(
+        conn
+          .selectNoFrom([
+            sql<string>`cast(${attempt.usuarioClave} as text)`.as("usuario_clave"),
+            sql<string>`cast(${attempt.address} as text)`.as("direccion_ip"),
+            sql<string | null>`cast(${attempt.device} as text)`.as("dispositivo"),
+            sql<string>`cast(${attempt.now.toISOString()} as text)`.as("momento"),
+          ])
+          .where(allowed(attempt) as never),
+      )
+      .returning("id")
+      .executeTakeFirst(),
+  );
+  return row ? Number(row.id) : null;
+}
+
+/** A failed attempt stays; rows that no window looks at any more go. */
+export async function pruneAttempts(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom("intentos_login").where("momento", "<", since(now, KEEP_MS)).execute();
+}
+
+/**
+ * A right password removes its reservation and the earlier failures of the same kind (that device's,
+ * or the user name's from that address), so old typos do not add up. Run it in the sign-in's own
+ * transaction.
+ */
+export async function clearAttempts(db: Db, attempt: Attempt, reservation: number): Promise<void> {
+  await db.deleteFrom("intentos_login").where("id", "=", reservation).execute();
+  if (attempt.device !== null) {
+    await db.deleteFrom("intentos_login").where("dispositivo", "=", attempt.device).execute();
+  } else {
+    await db
+      .deleteFrom("intentos_login")
+      .where("usuario_clave", "=", attempt.usuarioClave)
+      .where("direccion_ip", "=", attempt.address)
+      .where("dispositivo", "is", null)
+      .execute();
+  }
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { signInMigration } from "./migrate-002-sign-in";
 import { hierarchyMigration } from "./migrate-003-hierarchy";
 import { rightsMigration } from "./migrate-005-rights";
 
@@ -83,6 +84,7 @@ class InCodeMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       "001_initial": initial(this.dialect),
+      "002_sign_in": signInMigration(this.dialect),
       "003_hierarchy": hierarchyMigration(this.dialect),
       "005_rights": rightsMigration(this.dialect),
     };

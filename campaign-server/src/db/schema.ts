@@ -43,10 +43,14 @@ export interface SessionsTable {
   un_uso: number;
 }
 
-export interface LoginFailuresTable {
+export interface SignInAttemptsTable {
   id: Generated<number>;
-  usuario: string;
+  /** Keyed hash of the user name tried: the typed text is never stored. */
+  usuario_clave: string;
+  /** The client's address (an IPv6 address by its /64 network). */
   direccion_ip: string;
+  /** The device cookie's id when the attempt brought a valid one; null otherwise. */
+  dispositivo: string | null;
   momento: string;
 }
 
@@ -143,7 +147,7 @@ export interface HierarchyStateTable {
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
-  fallos_login: LoginFailuresTable;
+  intentos_login: SignInAttemptsTable;
   comunas: NeighbourhoodsTable;
   solicitudes: RequestsTable;
   avisos: NoticesTable;

@@ -5,7 +5,7 @@ import { oneTimeExpiry } from "../auth/passwords";
 import { sendJson } from "../http/replies";
 import type { Settings } from "../settings";
 import { loginFields, startTestServer, type TestServer } from "../testing/harness";
-import { PASSWORD_TOO_SHORT, TOO_MANY_FAILURES } from "./account";
+import { PASSWORD_TOO_SHORT } from "./account";
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -165,83 +165,6 @@ describe("session cookie", () => {
     // The cookie carries the session back under the same name.
     const again = await server.post("php/eco.php", [], `${name}=${cookie?.value}`, { headers });
     expect(again.json()).toEqual({ usuario: "lider" });
-  });
-});
-
-describe("rate limits", () => {
-  async function fail(times: number, address: (i: number) => string) {
-    for (let i = 0; i < times; i++) expect((await login("lider", "mala", address(i))).body).toBe("null");
-  }
-
-  // Rows written straight into the table, as that many failed sign-ins would have left them.
-  async function seedFailures(times: number) {
-    const momento = server.clock.now().toISOString();
-    const rows = Array.from({ length: times }, (_, i) => ({
-      usuario: "lider",
-      direccion_ip: `10.2.0.${i}`,
-      momento,
-    }));
-    await server.db.insertInto("fallos_login").values(rows).execute();
-  }
-
-  it.each<[string, string, () => Promise<void>, "record" | "limited"]>([
-    ["9 failures from one address", "10.0.0.1", () => fail(9, () => "10.0.0.1"), "record"],
-    ["10 failures from one address", "10.0.0.1", () => fail(10, () => "10.0.0.1"), "limited"],
-    ["10 failures from another address", "10.0.0.2", () => fail(10, () => "10.0.0.1"), "record"],
-    [
-      "10 failures from one address, 15 minutes ago",
-      "10.0.0.1",
-      async () => {
-        await fail(10, () => "10.0.0.1");
-        server.clock.advance(15 * MINUTE + 1000);
-      },
-      "record",
-    ],
-    [
-      "100 failures from many addresses",
-      "10.0.0.9",
-      () => fail(100, (i) => `10.1.${i % 50}.${i}`),
-      "limited",
-    ],
-    ["99 failures from many addresses", "10.0.0.9", () => seedFailures(99), "record"],
-    [
-      "100 failures from many addresses, an hour ago",
-      "10.0.0.9",
-      async () => {
-        await seedFailures(100);
-        server.clock.advance(60 * MINUTE + 1000);
-      },
-      "record",
-    ],
-  ])(
-    "after %s, the right password from %s",
-    async (_case, address, before, outcome) => {
-      await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
-      await before();
-      const reply = await login("lider", "clave", address);
-      if (outcome === "limited") {
-        expect(reply.statusCode).toBe(429);
-        expect(reply.json()).toEqual({ error: TOO_MANY_FAILURES });
-        expect(reply.headers["set-cookie"]).toBeUndefined();
-      } else {
-        expect(reply.statusCode).toBe(200);
-        expect(reply.json()).toEqual([expect.objectContaining({ usuario: "lider" })]);
-      }
-    },
-    20_000,
-  );
-
-  it("forgets failures once no window needs them, and those of an address that signed in", async () => {
-    await server.createMember({ usuario: "lider", permisos: 6, password: "clave" });
-    await fail(3, () => "10.0.0.1");
-    await fail(2, () => "10.0.0.2");
-    await login("lider", "clave", "10.0.0.1");
-    const left = await server.db.selectFrom("fallos_login").select("direccion_ip").execute();
-    expect(left.map((row) => row.direccion_ip)).toEqual(["10.0.0.2", "10.0.0.2"]);
-    server.clock.advance(61 * MINUTE);
-    await fail(1, () => "10.0.0.3");
-    const kept = await server.db.selectFrom("fallos_login").select("direccion_ip").execute();
-    expect(kept.map((row) => row.direccion_ip)).toEqual(["10.0.0.3"]);
   });
 });
 

@@ -1,14 +1,29 @@
 import type { FastifyInstance } from "fastify";
+import { MAX_USUARIO } from "../admin/accounts";
 import type { RouteContext } from "../app";
+import { newDeviceId, setDeviceCookie, validDevice } from "../auth/device";
 import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } from "../auth/passwords";
-import { clearFailures, isLimited, recordFailure } from "../auth/rate-limit";
+import { type Attempt, addressKey, clearAttempts, pruneAttempts, reserveAttempt } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
+import { deviceKey, usuarioKey } from "../auth/sign-in-keys";
+import type { Member } from "../db/schema";
 import { signsIn } from "../hierarchy/levels";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
 
 export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";
+export const USUARIO_TOO_LONG = `El campo usuario admite como máximo ${MAX_USUARIO} caracteres.`;
+
+/** Who may open a session at all, whatever the password. */
+function maySignIn(member: Member): boolean {
+  return signsIn(member.permisos);
+}
+
+function isExpired(member: Member, now: Date): boolean {
+  return member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
+}
+
 export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
 
 /** Sign-in (check.php), password change and sign-out. */
@@ -24,26 +39,38 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     if (login === null) return sendError(reply, 400, MESSAGES.notUtf8);
     const usuario = login.get("usuario") ?? "";
     const password = login.get("contrasena") ?? "";
+    // Checked before anything is stored, so attempts cannot fill the disk with long names.
+    if ([...usuario].length > MAX_USUARIO) return sendError(reply, 400, USUARIO_TOO_LONG);
     const now = settings.now();
-
-    if (await isLimited(db, usuario, request.ip, now)) return sendError(reply, 429, TOO_MANY_FAILURES);
 
     const member = await db
       .selectFrom("miembros")
       .selectAll()
       .where("usuario", "=", usuario)
       .executeTakeFirst();
-    const canSignIn = member !== undefined && signsIn(member.permisos);
-    const right = await verifyPassword(canSignIn ? member.clave_hash : null, password);
-    const expired = member?.clave_caduca != null && member.clave_caduca <= now.toISOString();
-    if (!canSignIn || !right || expired) {
-      await recordFailure(db, usuario, request.ip, now);
+    const key = await deviceKey(db, settings.serverSecret);
+    const device = validDevice(request, key, member);
+    const attempt: Attempt = {
+      usuarioClave: await usuarioKey(db, usuario),
+      address: addressKey(request.ip),
+      device,
+      now,
+    };
+    const reservation = await reserveAttempt(db, attempt);
+    if (reservation === null) return sendError(reply, 429, TOO_MANY_FAILURES);
+
+    const right = await verifyPassword(member && maySignIn(member) ? member.clave_hash : null, password);
+    if (!member || !right || !maySignIn(member) || isExpired(member, now)) {
+      await pruneAttempts(db, now);
       return sendJson(reply, null);
     }
 
-    await clearFailures(db, usuario, request.ip);
-    const token = await openSession(db, member.usuario, member.modificado === 0, now);
+    const token = await db.transaction().execute(async (tx) => {
+      await clearAttempts(tx, attempt, reservation);
+      return openSession(tx, member.usuario, member.modificado === 0, now);
+    });
     setSessionCookie(request, reply, token, settings.sessionIdleDays);
+    setDeviceCookie(request, reply, key, member, device ?? newDeviceId());
     return sendJson(reply, [
       {
         usuario: member.usuario,
@@ -81,6 +108,9 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
           .execute();
         await tx.updateTable("sesiones").set({ un_uso: 0 }).where("token_hash", "=", current).execute();
       });
+      // The new password ends every device cookie; this phone gets a fresh one.
+      const key = await deviceKey(db, settings.serverSecret);
+      setDeviceCookie(request, reply, key, { usuario: member.usuario, clave_hash: hash }, newDeviceId());
       return sendJson(reply, { ok: true });
     },
   );
