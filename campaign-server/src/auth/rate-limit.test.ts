@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { resetPassword } from "../admin/accounts";
 import { buildApp } from "../app";
-import { openSqlite } from "../db/database";
 import { TOO_MANY_FAILURES } from "../routes/account";
 import type { Settings } from "../settings";
 import { loginFields, type PostOptions, startTestServer, type TestServer } from "../testing/harness";
@@ -386,7 +385,7 @@ describe("bursts", () => {
 
   it("the same burst split over two servers on one database", async () => {
     await start();
-    const second = await openSqlite(server.dataDir);
+    const second = await server.reopen();
     const other = await buildApp({ db: second.db, settings: server.settings });
     closing.push(async () => {
       await other.close();
