@@ -71,19 +71,6 @@ export async function teamPage(
   return rows as (TeamRow & { rama: string })[];
 }
 
-/** Everyone below the caller, with what the tree shows. */
-export async function teamOf(db: Db, caller: Caller): Promise<TeamRow[]> {
-  const { key } = await teamPlace(db, caller);
-  if (key === null) return [];
-  const { low, high } = rangeBelow(key);
-  return db
-    .selectFrom("miembros")
-    .select(TREE_COLUMNS)
-    .where("rama", ">", low)
-    .where("rama", "<", high)
-    .execute();
-}
-
 export interface NeighbourhoodCount {
   /** "" for members without one. */
   comuna: string;
@@ -167,4 +154,15 @@ export async function membersOfLevel(db: Db, caller: Caller, level: number): Pro
 
 function inNameOrder(a: Named, b: Named): number {
   return byName(a.nombres, b.nombres, a.usuario, b.usuario);
+}
+
+/** Everyone below a team key, page by page in branch-path order. */
+export async function* teamPages(db: Db, key: string, size = 4000): AsyncGenerator<TeamRow[]> {
+  let after: string | null = null;
+  for (;;) {
+    const page = await teamPage(db, key, after, size);
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    after = (page[page.length - 1] as { rama: string }).rama;
+  }
 }

@@ -4,21 +4,23 @@ import type { Db } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import {
+  branchVersion,
   commitmentCount,
   headCandidateName,
   type NeighbourhoodCount,
   teamCounts,
-  teamOf,
+  teamPages,
+  teamPlace,
 } from "../hierarchy/team";
 import { sendJson } from "../http/replies";
-import { nestTeam } from "./team-tree";
+import { breather, teamTreeJson } from "./team-tree";
+import { TreeCache } from "./tree-cache";
 
 /** Where the Barrios list counts members registered without a neighbourhood. */
 export const NO_NEIGHBOURHOOD = "Sin barrio";
 
 // Every report answers from the session's member alone: the identity fields the app sends
 // (candidato, usuario, asignado, permisos) are never read.
-// The team tree of a large branch runs to megabytes of JSON; compressed it is a tenth of that on a phone.
 const MEMBER = { config: { access: "member" as const }, compress: { threshold: 512 } };
 
 function hasName(count: NeighbourhoodCount): boolean {
@@ -57,13 +59,24 @@ function sendJsonAsText(reply: FastifyReply, value: unknown): FastifyReply {
 
 /** The team report (tree, commitments, candidate's name) and the consolidated report. */
 export async function reportRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  app.post("/php/a.php", MEMBER, async (request, reply) => {
+  const trees = new TreeCache();
+  app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
     const member = request.member;
-    const team = await teamOf(db, member);
-    if (team.length === 0) return sendJson(reply, null);
+    const { key, epoch } = await teamPlace(db, member);
+    if (key === null) return sendJson(reply, null);
+    // The versions the database keeps of this branch: a write by any server process changes them.
+    const stamp = `${epoch}:${await branchVersion(db, key)}:${key}`;
     const root = seesEveryone(member.permisos) ? null : member;
-    const tree = nestTeam(team, root);
-    return sendJson(reply, tree.length === 0 ? null : tree);
+    const { body, encoding } = await trees.get(
+      member.usuario,
+      stamp,
+      request.headers["accept-encoding"],
+      () => teamTreeJson(teamPages(db, key), root, breather()),
+    );
+    if (body === null) return sendJson(reply, null);
+    reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
+    if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+    return reply.send(body);
   });
 
   app.post("/php/comunasC.php", MEMBER, async (request, reply) => {

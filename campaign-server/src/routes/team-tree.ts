@@ -11,53 +11,103 @@ export interface TeamNode {
 }
 
 /** Children order: by role level, then name, then user name. */
-function bySiblingOrder(a: TeamRow, b: TeamRow): number {
-  return a.permisos - b.permisos || byName(a.nombres, b.nombres, a.usuario, b.usuario);
+function bySiblingOrder(a: Branch, b: Branch): number {
+  return (
+    a.row.permisos - b.row.permisos || byName(a.row.nombres, b.row.nombres, a.row.usuario, b.row.usuario)
+  );
 }
 
 interface Branch {
   row: TeamRow;
-  node: TeamNode;
-  below: Branch[];
-  top: boolean;
+  below: Branch[] | null;
 }
 
-function branchOf(row: TeamRow, top: boolean): Branch {
-  const node = { permisos: row.permisos, nombres: row.nombres, movil: row.movil, childs: null };
-  return { row, node, below: [], top };
+/** Lets other requests run once the current slice of work has taken `budgetMs`. */
+export function breather(budgetMs = 12): () => Promise<void> {
+  let started = performance.now();
+  return async () => {
+    if (performance.now() - started < budgetMs) return;
+    await new Promise((done) => setImmediate(done));
+    started = performance.now();
+  };
 }
 
-function attach(branch: Branch): void {
-  if (branch.below.length === 0) return;
-  branch.below.sort((a, b) => bySiblingOrder(a.row, b.row));
-  branch.node.childs = branch.below.map((child) => child.node);
-}
+const NO_PAUSE = async () => {};
 
 /**
- * Nests the rows of a team under their superiors in one pass. With a `root` (the caller), the tree
- * hangs under him; without one (an administrator's team), the candidates stand at the top. The tops
- * never hang under anyone, so a cycle in the data cannot loop the tree.
+ * The team tree as JSON text, from pages of rows in branch-path order (every superior before his
+ * team): nested in one pass, each list of children sorted, written out without building the nodes.
+ * With a `root` (the caller) the tree hangs under him; without one (an administrator's team) the
+ * candidates stand at the top. Null when there is no one below. `pause` is awaited between slices
+ * of work, so a large team never holds the event loop for long.
  */
-export function nestTeam(rows: readonly TeamRow[], root: TeamRow | null): TeamNode[] {
+export async function teamTreeJson(
+  pages: AsyncIterable<readonly TeamRow[]> | Iterable<readonly TeamRow[]>,
+  root: TeamRow | null,
+  pause: () => Promise<void> = NO_PAUSE,
+): Promise<string | null> {
   const branches = new Map<string, Branch>();
   const tops: Branch[] = [];
   if (root) {
-    const top = branchOf(root, true);
+    const top: Branch = { row: root, below: null };
     branches.set(root.usuario, top);
     tops.push(top);
   }
-  for (const row of rows) {
-    if (branches.has(row.usuario)) continue;
-    const branch = branchOf(row, !root && headsCampaignBranch(row.permisos));
-    branches.set(row.usuario, branch);
-    if (branch.top) tops.push(branch);
+  let rows = 0;
+  for await (const page of pages) {
+    for (const row of page) {
+      if (branches.has(row.usuario)) continue;
+      rows += 1;
+      const branch: Branch = { row, below: null };
+      branches.set(row.usuario, branch);
+      if (!root && headsCampaignBranch(row.permisos)) {
+        tops.push(branch);
+        continue;
+      }
+      const superior = row.asignado === null ? undefined : branches.get(row.asignado);
+      if (!superior) continue;
+      if (superior.below) superior.below.push(branch);
+      else superior.below = [branch];
+    }
+    await pause();
   }
+  if (rows === 0 || tops.length === 0) return null;
+
+  tops.sort(bySiblingOrder);
+  let sorted = 0;
   for (const branch of branches.values()) {
-    if (branch.top) continue;
-    const superior = branch.row.asignado === null ? undefined : branches.get(branch.row.asignado);
-    superior?.below.push(branch);
+    if (!branch.below) continue;
+    branch.below.sort(bySiblingOrder);
+    sorted += branch.below.length;
+    if (sorted > 2000) {
+      sorted = 0;
+      await pause();
+    }
   }
-  for (const branch of branches.values()) attach(branch);
-  tops.sort((a, b) => bySiblingOrder(a.row, b.row));
-  return tops.map((branch) => branch.node);
+
+  let out = "[";
+  const stack: { list: Branch[]; next: number }[] = [{ list: tops, next: 0 }];
+  let written = 0;
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1] as { list: Branch[]; next: number };
+    const branch = frame.list[frame.next];
+    if (!branch) {
+      stack.pop();
+      out += stack.length > 0 ? "]}" : "]";
+      continue;
+    }
+    if (frame.next > 0) out += ",";
+    frame.next += 1;
+    const { permisos, nombres, movil } = branch.row;
+    out += `{"permisos":${JSON.stringify(permisos)},"nombres":${JSON.stringify(nombres)},"movil":${JSON.stringify(movil)},"childs":`;
+    if (branch.below) {
+      out += "[";
+      stack.push({ list: branch.below, next: 0 });
+    } else {
+      out += "null}";
+    }
+    written += 1;
+    if (written % 5000 === 0) await pause();
+  }
+  return out;
 }
