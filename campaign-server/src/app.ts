@@ -29,6 +29,7 @@ import { registerSecurityHeaders } from "./http/headers";
 import { MESSAGES, RefusedRequest, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
+import { healthRoutes } from "./routes/health";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
   });
 
+  await healthRoutes(app, ctx);
   await accountRoutes(app, ctx);
   await reportRoutes(app, ctx);
   await registrationRoutes(app, ctx);
