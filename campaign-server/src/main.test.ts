@@ -1,58 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../app/src/server/encode";
 import { openTestDatabase, type TestDatabase } from "./testing/database";
 import { loginFields } from "./testing/harness";
+import { isRunning, startServerProcess } from "./testing/processes";
 
 const databases: TestDatabase[] = [];
 afterEach(async () => {
   for (const database of databases.splice(0)) await database.close();
 });
 
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  origin: string;
-}
-
-/** Starts the server as `npm start` does (without the build), on a free port. */
-function startServer(database: TestDatabase): Promise<Running> {
-  const { DATA_DIR: dataDir } = database.env;
-  const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, [join(process.cwd(), "campaign-server", "src", "main.ts")], {
-    env: { ...process.env, ...database.env, PORT: "0", APP_DIR: join(dataDir, "app") },
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    let buffered = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      buffered += chunk.toString("utf8");
-      const parts = buffered.split("\n");
-      buffered = parts.pop() ?? "";
-      for (const line of parts) {
-        lines.push(line);
-        const address = /escuchando en (http:\/\/localhost:\d+)/.exec(line);
-        if (address?.[1]) resolve({ child, lines, origin: address[1] });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${lines.join("\n")}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.on("exit", (code) => resolve(code));
-    child.kill("SIGTERM");
-  });
-}
-
-describe("npm start", () => {
+describe("npm run serve", () => {
   it("creates the first administrator once, prints his one-time password, and stops cleanly", async () => {
     const database = await openTestDatabase();
     databases.push(database);
 
-    const first = await startServer(database);
+    const first = await startServerProcess(database.env);
     const prompt = first.lines.findIndex((line) =>
       line.includes("Contraseña de un solo uso del administrador admin"),
     );
@@ -72,13 +34,42 @@ describe("npm start", () => {
     // The password and the session token never reach the log.
     const token = /sesion=([^;]+)/.exec(reply.headers.get("set-cookie") ?? "")?.[1] ?? "";
     expect(token).not.toBe("");
-    expect(await stop(first.child)).toBe(0);
+    expect(await first.stop()).toBe(0);
     const log = first.lines.slice(prompt + 2).join("\n");
     expect(log).not.toContain(password);
     expect(log).not.toContain(token);
 
-    const second = await startServer(database);
+    const second = await startServerProcess(database.env);
     expect(second.lines.join("\n")).not.toMatch(/Contraseña|Cargadas/);
-    expect(await stop(second.child)).toBe(0);
+    expect(await second.stop()).toBe(0);
   }, 30_000);
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "on %s answers the request in flight, then ends every process it started with exit 0",
+    async (signal) => {
+      const database = await openTestDatabase();
+      databases.push(database);
+      const server = await startServerProcess(database.env);
+      const seen = server.lines.length;
+      // A sign-in spends a while hashing: the signal arrives while it is in flight.
+      const inFlight = fetch(`${server.origin}/check.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        body: encodeFormFields(loginFields("admin", "equivocada")),
+      });
+      await waitFor(() => server.lines.slice(seen).some((line) => line.includes('"url":"/check.php"')));
+      const code = server.stop(signal);
+      const reply = await inFlight;
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toBeNull();
+      expect(await code).toBe(0);
+      expect(isRunning(server.serverPid)).toBe(false);
+      await expect(fetch(`${server.origin}/salud`)).rejects.toThrow();
+    },
+    30_000,
+  );
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

@@ -1,8 +1,9 @@
 import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { ensureFirstAdministrator } from "./admin/accounts";
 import { buildApp } from "./app";
 import { loadBundledComunas } from "./db/comunas";
-import { openDatabase } from "./db/database";
+import { type OpenDatabase, openDatabase } from "./db/database";
 import { readSettings, redactUrl, SettingsError } from "./settings";
 
 function say(line: string): void {
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   }
 
   const app = await buildApp({ db, settings, logger: true });
+  const stop = stopper(app, database);
   await app.listen({ port: settings.port, host: "0.0.0.0" });
   const { port } = app.server.address() as AddressInfo;
   const scheme = settings.tlsCert ? "https" : "http";
@@ -31,20 +33,45 @@ async function start(): Promise<void> {
     settings.databaseUrl === null ? settings.dataDir : `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
   say(`Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where})`);
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    say(`${signal} recibido: cerrando el servidor...`);
-    try {
-      await app.close();
-      await database.close();
-    } finally {
-      process.exit(0);
-    }
-  };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
+}
+
+/** Requests in flight get this long to finish once a stop is asked; then their connections are cut. */
+const DRAIN_MS = 10_000;
+
+/** Call before listening: it adds the hook that lets a stop close kept-alive connections. */
+function stopper(app: FastifyInstance, database: OpenDatabase): (signal: string) => Promise<void> {
+  let stopping = false;
+  // A connection kept alive after its last answer would hold the stop until the drain limit.
+  app.addHook("onSend", async (_request, reply) => {
+    if (stopping) reply.header("connection", "close");
+  });
+  return async (signal) => {
+    // A terminal's Ctrl-C reaches the server twice (directly, and forwarded by npm): once is enough.
+    if (stopping) return;
+    stopping = true;
+    say(`${signal} recibido: cerrando el servidor...`);
+    const cut = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+    let code = 0;
+    try {
+      // Stops listening, closes idle connections, answers 503 to new requests on busy ones, and
+      // waits for the requests in flight.
+      await app.close();
+    } catch (error) {
+      code = 1;
+      process.stderr.write(`Error al cerrar el servidor: ${String(error)}\n`);
+    } finally {
+      clearTimeout(cut);
+    }
+    try {
+      await database.close();
+    } catch (error) {
+      code = 1;
+      process.stderr.write(`Error al cerrar la base de datos: ${String(error)}\n`);
+    }
+    process.exit(code);
+  };
 }
 
 start().catch((error: unknown) => {

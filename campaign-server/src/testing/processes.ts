@@ -1,0 +1,64 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+
+export interface ServerProcess {
+  /** `npm run serve`, as an operator or a supervisor starts it. */
+  child: ChildProcess;
+  /** The server's own process id (npm's child), read from its log. */
+  serverPid: number;
+  origin: string;
+  lines: string[];
+  /** Sends the signal to npm and gives npm's exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts `npm run serve` on a free port with `env` (DATA_DIR, DATABASE_URL…) and waits until it listens. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn("npm", ["run", "--silent", "serve"], {
+    cwd: process.cwd(),
+    env: { ...process.env, PORT: "0", APP_DIR: join(env.DATA_DIR ?? ".", "app"), ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let buffered = "";
+    let serverPid = 0;
+    const take = (chunk: Buffer) => {
+      buffered += chunk.toString("utf8");
+      const parts = buffered.split("\n");
+      buffered = parts.pop() ?? "";
+      for (const line of parts) {
+        lines.push(line);
+        const pid = /"pid":(\d+)/.exec(line);
+        if (pid?.[1] && serverPid === 0) serverPid = Number(pid[1]);
+        const address = /escuchando en (https?:\/\/localhost:\d+)/.exec(line);
+        if (address?.[1]) {
+          resolve({
+            child,
+            serverPid,
+            origin: address[1].replace("localhost", "127.0.0.1"),
+            lines,
+            stop(signal = "SIGTERM") {
+              child.kill(signal);
+              return exited;
+            },
+          });
+        }
+      }
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", (chunk: Buffer) => lines.push(chunk.toString("utf8")));
+    void exited.then((code) => reject(new Error(`the server exited with ${code}:\n${lines.join("\n")}`)));
+  });
+}
+
+/** Whether a process of that id still runs. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
