@@ -10,6 +10,20 @@ function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+/** Set once the server listens. */
+let stop: ((signal: string) => Promise<void>) | null = null;
+
+function onSignal(signal: string): void {
+  // Before the server listens there is no request to finish; the database's transactions make
+  // an interrupted start harmless.
+  if (stop) void stop(signal);
+  else process.exit(0);
+}
+
+// First thing: a signal must never find the process on the default action, dying by the signal.
+process.on("SIGINT", () => onSignal("SIGINT"));
+process.on("SIGTERM", () => onSignal("SIGTERM"));
+
 async function start(): Promise<void> {
   const settings = readSettings(process.env);
   const database = await openDatabase(settings);
@@ -25,7 +39,7 @@ async function start(): Promise<void> {
   }
 
   const app = await buildApp({ db, settings, logger: true });
-  const stop = stopper(app, database);
+  const stopServer = stopper(app, database);
   await app.listen({ port: settings.port, host: "0.0.0.0" });
   const { port } = app.server.address() as AddressInfo;
   const scheme = settings.tlsCert ? "https" : "http";
@@ -33,8 +47,7 @@ async function start(): Promise<void> {
     settings.databaseUrl === null ? settings.dataDir : `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
   say(`Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where})`);
 
-  process.on("SIGINT", () => void stop("SIGINT"));
-  process.on("SIGTERM", () => void stop("SIGTERM"));
+  stop = stopServer;
 }
 
 /** Requests in flight get this long to finish once a stop is asked; then their connections are cut. */
