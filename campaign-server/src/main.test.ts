@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../app/src/server/encode";
 import { openTestDatabase, type TestDatabase } from "./testing/database";
 import { loginFields } from "./testing/harness";
-import { isRunning, startServerProcess } from "./testing/processes";
+import { isRunning, startServerProcess, waitFor } from "./testing/processes";
 
 const databases: TestDatabase[] = [];
 afterEach(async () => {
@@ -69,7 +69,3 @@ describe("npm run serve", () => {
     30_000,
   );
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { type OpenDatabase, openDatabase } from "../db/database";
 import { readSettings, SettingsError } from "../settings";
 import { auditCommand } from "./audit";
+import { backupCommand } from "./backup";
 import { type AdminCommand, UsageError } from "./command";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
@@ -17,6 +18,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "import-comunas": importComunasCommand,
   export: exportCommand,
   "seed-demo": seedDemoCommand,
+  backup: backupCommand,
   audit: auditCommand,
 };
 
