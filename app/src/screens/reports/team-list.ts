@@ -1,17 +1,20 @@
-import { slideToggle } from "../../shell/slide";
+import { isShut, slideToggle } from "../../shell/slide";
 import { CALL_ICON, CHAT_ICON, image, ROW_ICONS } from "./icons";
 import { callLink, chatLink } from "./links";
-import type { TeamRow } from "./team-tree";
+import type { TeamRow, TeamSubList } from "./team-tree";
 
 // Draws the Reporte list from the row model. Shut sub-lists get their rows the first time they
-// open, so a large team costs only the rows that can be seen.
+// open, and a long one gets the rows that fill the screen at once and the rest a batch at a time
+// after that, so opening a leader with a thousand referrals paints at once.
 
 export const ROW_SLIDE_MS = 100;
+/** Rows built at once when a sub-list opens: more than a tall phone shows. */
+export const FIRST_ROWS = 24;
 
-/** Rows still to be built into a shut sub-list. */
-const unbuilt = new WeakMap<HTMLElement, readonly TeamRow[]>();
-/** The sub-list a tap on a row head moves. */
-const firstSubList = new WeakMap<Element, HTMLElement>();
+/** Shut sub-lists whose rows are still to be built. */
+const unbuilt = new WeakMap<HTMLElement, TeamSubList>();
+/** The sub-list a tap on a row head moves, and the control that tells its state. */
+const firstSubList = new WeakMap<Element, { list: HTMLElement; control: HTMLElement }>();
 
 function shortcut(href: string, icon: string, label: string, className: string): HTMLAnchorElement {
   const link = document.createElement("a");
@@ -22,12 +25,17 @@ function shortcut(href: string, icon: string, label: string, className: string):
   return link;
 }
 
-function rowHead(row: TeamRow): HTMLElement {
-  const head = document.createElement("div");
-  head.className = "team-row-head";
-  const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
-  if (row.inset > 0) icon.style.marginLeft = `${row.inset}px`;
-  const text = document.createElement("div");
+/** The name and caption; a button (reached by keyboard, its state announced) when it opens a list. */
+function rowText(row: TeamRow, opensList: boolean, open: boolean): HTMLElement {
+  let text: HTMLElement;
+  if (opensList) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.setAttribute("aria-expanded", String(open));
+    text = button;
+  } else {
+    text = document.createElement("div");
+  }
   text.className = "team-row-text";
   const name = document.createElement("span");
   name.className = "team-row-name";
@@ -36,6 +44,14 @@ function rowHead(row: TeamRow): HTMLElement {
   caption.className = "team-row-caption";
   caption.textContent = row.caption;
   text.append(name, caption);
+  return text;
+}
+
+function rowHead(row: TeamRow, text: HTMLElement): HTMLElement {
+  const head = document.createElement("div");
+  head.className = "team-row-head";
+  const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
+  if (row.inset > 0) icon.style.marginLeft = `${row.inset}px`;
   const call = shortcut(callLink(row.movil), CALL_ICON, "Llamar", "team-call");
   const chat = shortcut(chatLink(row.movil), CHAT_ICON, "WhatsApp", "team-chat");
   chat.target = "_blank";
@@ -44,26 +60,37 @@ function rowHead(row: TeamRow): HTMLElement {
   return head;
 }
 
-function build(list: HTMLElement, rows: readonly TeamRow[]): void {
-  const work: Array<{ list: HTMLElement; rows: readonly TeamRow[] }> = [{ list, rows }];
+interface Work {
+  readonly list: HTMLElement;
+  readonly rows: readonly TeamRow[];
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Builds rows `from`..`to` of a list, and the open sub-lists inside them, in full. */
+function build(start: Work): void {
+  const work: Work[] = [start];
   for (let item = work.pop(); item !== undefined; item = work.pop()) {
     const fragment = document.createDocumentFragment();
-    for (const row of item.rows) {
+    for (let index = item.from; index < item.to; index += 1) {
+      const row = item.rows[index] as TeamRow;
       const entry = document.createElement("li");
       entry.className = "team-row";
       entry.dataset.level = String(row.level);
-      const head = rowHead(row);
+      const first = row.subLists[0];
+      const text = rowText(row, first !== undefined, first !== undefined && !first.shut);
+      const head = rowHead(row, text);
       entry.append(head);
-      row.subLists.forEach((subList, index) => {
+      row.subLists.forEach((subList, position) => {
         const element = document.createElement("ul");
         element.className = "team-sublist";
         if (subList.shut) {
           element.hidden = true;
-          unbuilt.set(element, subList.rows);
+          unbuilt.set(element, subList);
         } else {
-          work.push({ list: element, rows: subList.rows });
+          work.push({ list: element, rows: subList.rows, from: 0, to: subList.rows.length });
         }
-        if (index === 0) firstSubList.set(head, element);
+        if (position === 0) firstSubList.set(head, { list: element, control: text });
         entry.append(element);
       });
       fragment.append(entry);
@@ -72,10 +99,42 @@ function build(list: HTMLElement, rows: readonly TeamRow[]): void {
   }
 }
 
+/** Rows built per piece of idle time. */
+const ROWS_PER_BATCH = 20;
+
+/**
+ * Runs `task` when the browser is idle, telling it whether idle time remains; where the browser
+ * cannot tell, soon after, with time enough for everything.
+ */
+function whenIdle(task: (hasTime: () => boolean) => void): void {
+  if (typeof requestIdleCallback !== "function") {
+    setTimeout(() => task(() => true), 0);
+    return;
+  }
+  requestIdleCallback((deadline) => task(() => deadline.timeRemaining() > 0));
+}
+
+/** Builds a sub-list opened for the first time: its first rows now, the rest while the phone is idle. */
+function buildOpened(list: HTMLElement, rows: readonly TeamRow[]): void {
+  let built = Math.min(rows.length, FIRST_ROWS);
+  build({ list, rows, from: 0, to: built });
+  const more = (hasTime: () => boolean) => {
+    // A screen left meanwhile needs no more rows.
+    if (!list.isConnected) return;
+    do {
+      const to = Math.min(rows.length, built + ROWS_PER_BATCH);
+      build({ list, rows, from: built, to });
+      built = to;
+    } while (built < rows.length && hasTime());
+    if (built < rows.length) whenIdle(more);
+  };
+  if (built < rows.length) whenIdle(more);
+}
+
 /** Replaces the list's content with the rows. */
 export function drawTeamList(list: HTMLElement, rows: readonly TeamRow[]): void {
   list.replaceChildren();
-  build(list, rows);
+  build({ list, rows, from: 0, to: rows.length });
 }
 
 /** A tap somewhere in the list: slides the first sub-list of the row tapped, if it has one. */
@@ -83,12 +142,13 @@ export function toggleTappedRow(list: HTMLElement, target: EventTarget | null): 
   if (!(target instanceof Element)) return;
   const head = target.closest(".team-row-head");
   if (!head || !list.contains(head)) return;
-  const subList = firstSubList.get(head);
-  if (!subList) return;
-  const rows = unbuilt.get(subList);
-  if (rows) {
-    unbuilt.delete(subList);
-    build(subList, rows);
+  const first = firstSubList.get(head);
+  if (!first) return;
+  const subList = unbuilt.get(first.list);
+  if (subList) {
+    unbuilt.delete(first.list);
+    buildOpened(first.list, subList.rows);
   }
-  void slideToggle(subList, ROW_SLIDE_MS);
+  void slideToggle(first.list, ROW_SLIDE_MS);
+  first.control.setAttribute("aria-expanded", String(!isShut(first.list)));
 }

@@ -1,0 +1,137 @@
+// The app's lines on their own: `npx tsx bench/app-bench.ts` (after `npx vite build`). Seeds a
+// campaign at each size, serves it on loopback and times the team report, a 1,000-row sub-list and
+// the cold load in headless Chromium.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { openSqlite } from "../campaign-server/src/db/database";
+import type { NewMember } from "../campaign-server/src/db/schema";
+import { launchChromium, timeColdLoad, timeSubListOpened, timeTreeDrawn } from "./app-timing";
+import { seedCampaign, type TreeShape } from "./seed";
+import { formatSummary } from "./stats";
+
+const APP_DIR = resolve(process.env.APP_DIR ?? "dist/app");
+const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const SIZES: ReadonlyArray<[string, TreeShape]> = [
+  ["1k", { principalLeaders: 4, leadersEach: 5, referralsEach: 49 }],
+  ["20k", { principalLeaders: 20, leadersEach: 25, referralsEach: 39 }],
+  ["100k", { principalLeaders: 50, leadersEach: 20, referralsEach: 99 }],
+];
+const BIG_LEADER = { usuario: "lider-mil", nombres: "Líder De Mil", referrals: 1000 };
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function seed(dataDir: string, shape: TreeShape, big: boolean) {
+  const database = await openSqlite(dataDir);
+  try {
+    const seeded = await seedCampaign(database.db, shape);
+    if (big) {
+      const creado = new Date().toISOString();
+      const member = (usuario: string, permisos: number, asignado: string, nombres: string, i: number) =>
+        ({
+          usuario,
+          cedula: String(90_000_000 + i),
+          nombres,
+          direccion: "Calle 1",
+          movil: String(3_100_000_000 + i),
+          email: `${usuario}@example.org`,
+          municipio: "Tarvessa",
+          comuna: null,
+          permisos,
+          asignado,
+          modificado: 1,
+          clave_hash: null,
+          clave_caduca: null,
+          creado,
+          creador: asignado,
+        }) satisfies NewMember;
+      const rows = [member(BIG_LEADER.usuario, 6, "lp0", BIG_LEADER.nombres, 0)];
+      for (let r = 0; r < BIG_LEADER.referrals; r += 1) {
+        rows.push(member(`${BIG_LEADER.usuario}-r${r}`, 7, BIG_LEADER.usuario, `Referida ${r}`, r + 1));
+      }
+      for (let start = 0; start < rows.length; start += 500) {
+        await database.db
+          .insertInto("miembros")
+          .values(rows.slice(start, start + 500))
+          .execute();
+      }
+    }
+    const principal = await database.db
+      .selectFrom("miembros")
+      .select("nombres")
+      .where("usuario", "=", "lp0")
+      .executeTakeFirstOrThrow();
+    return { ...seeded, principal: principal.nombres };
+  } finally {
+    await database.close();
+  }
+}
+
+function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", SERVE, dataDir, APP_DIR], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const match = /^LISTENING (\d+)$/.exec(line);
+      if (match) done({ base: `http://127.0.0.1:${match[1]}`, child });
+    });
+    child.on("exit", (code) => fail(new Error(`the server stopped (exit ${code})`)));
+  });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+}
+
+async function main(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const drawn = new Map<string, number>();
+    const only = process.env.BENCH_SIZES?.split(",");
+    for (const [label, shape] of SIZES) {
+      if (only && !only.includes(label)) continue;
+      const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-app-bench-"));
+      const big = label === "100k";
+      let child: ChildProcess | null = null;
+      try {
+        const { candidate, teamSize, principal } = await seed(dataDir, shape, big);
+        const server = await startServer(dataDir);
+        child = server.child;
+        const tree = await timeTreeDrawn(browser, server.base, candidate, RUNS);
+        drawn.set(label, tree.drawn.median);
+        say(formatSummary(`tree drawn, ${teamSize + (big ? 1001 : 0)} members (${tree.rows} rows)`, tree.drawn));
+        if (big) {
+          const opened = await timeSubListOpened(browser, server.base, candidate, [principal, BIG_LEADER.nombres], RUNS);
+          say(formatSummary("1,000 rows opened, first rows painted", opened));
+        }
+        if (label === "1k" && process.env.BENCH_COLD !== "0") {
+          const cold = await timeColdLoad(browser, server.base, RUNS);
+          say(formatSummary("cold load, sign-in usable", cold.usable));
+          say(`  transferred: ${cold.transferred} bytes`);
+        }
+      } finally {
+        if (child) await stopServer(child);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    const small = drawn.get("1k") ?? Number.NaN;
+    for (const label of ["20k", "100k"]) {
+      say(`tree ${label}/1k: ×${((drawn.get(label) ?? Number.NaN) / small).toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

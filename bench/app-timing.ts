@@ -1,0 +1,296 @@
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { type Summary, summarise } from "./stats";
+
+// The app's own figures in headless Chromium, each under the CPU and network conditions its goal
+// names: the team report drawn (from the a.php reply received to its rows painted), a sub-list of
+// 1,000 rows opened (from the tap to its first rows painted) and the cold load of the sign-in screen
+// (from the start of the navigation to a usable form). The page's own clock takes every time.
+
+export const CPU_SLOWDOWN = 4;
+/** The cold load's link: round trip and throughput. */
+export const COLD_LINK = { latencyMs: 400, kbitPerSecond: 400 } as const;
+
+const STEP_TIMEOUT_MS = 60_000;
+
+export interface Login {
+  usuario: string;
+  password: string;
+}
+
+/** Runs one step, naming it when it fails. */
+async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    const reason = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
+    throw new Error(`${name}: ${reason}`);
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "es-CO",
+    // A worker from an earlier load would answer from its precache.
+    serviceWorkers: "block",
+  });
+  // tsx keeps function names by wrapping them in a `__name` helper, which functions sent to the
+  // page would call there.
+  await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  return context;
+}
+
+async function slowCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+// Runs in the page: resolves with performance.now() once the frame after `ready()` turned true has
+// been painted (the message after the animation frame runs once the frame is out).
+function paintedWhen(ready: string): Promise<number> {
+  const test = new Function(`return (${ready});`) as () => boolean;
+  return new Promise((resolve) => {
+    const afterPaint = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    if (test()) {
+      afterPaint();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      afterPaint();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+}
+
+async function signIn(page: Page, base: string, login: Login): Promise<void> {
+  await step("opening the login screen", () => page.goto(`${base}/`));
+  await step("filling the login form", async () => {
+    await page.getByPlaceholder("Usuario").fill(login.usuario, { timeout: STEP_TIMEOUT_MS });
+    await page.getByPlaceholder("Contraseña").fill(login.password, { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole("button", { name: "Iniciar Sesión" }).click({ timeout: STEP_TIMEOUT_MS });
+  });
+  await step("signing in (waiting for /inicio)", () =>
+    page.waitForURL(/\/inicio$/, { timeout: STEP_TIMEOUT_MS }),
+  );
+}
+
+const TREE_DRAWN = `(() => {
+  const lists = document.querySelectorAll(".resumen-report .team-list");
+  const list = lists[lists.length - 1];
+  return !!list && list.querySelector(".team-row") !== null;
+})()`;
+
+/** From the tap on "Entrar" to the team report drawn; resolves with the a.php reply's time too. */
+async function openTeamReport(page: Page, base: string): Promise<number> {
+  await step("reloading the home screen", () => page.goto(`${base}/inicio`));
+  await page.evaluate(() => performance.clearResourceTimings());
+  await step('tapping "RESUMEN GENERAL"', () =>
+    page
+      .locator(".menu-entry:visible", { hasText: "RESUMEN GENERAL" })
+      .first()
+      .click({ timeout: STEP_TIMEOUT_MS }),
+  );
+  const enter = page.locator(".report-enter:visible").first();
+  await step('waiting for "Entrar"', () => enter.waitFor({ timeout: STEP_TIMEOUT_MS }));
+  const painted = page.evaluate(paintedWhen, TREE_DRAWN);
+  await enter.click();
+  const paintedAt = await step("waiting for the drawn team report", () => painted);
+  const receivedAt = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.endsWith("/php/a.php")) as PerformanceResourceTiming[];
+    return entries[entries.length - 1]?.responseEnd ?? Number.NaN;
+  });
+  return paintedAt - receivedAt;
+}
+
+export interface TreeTiming {
+  drawn: Summary;
+  /** Team rows in the document once drawn. */
+  rows: number;
+}
+
+/** The team report of `login`: from the a.php reply received to its rows painted, at 4× CPU. */
+export async function timeTreeDrawn(
+  browser: Browser,
+  base: string,
+  login: Login,
+  runs: number,
+): Promise<TreeTiming> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, login);
+    const cdp = await context.newCDPSession(page);
+    await slowCpu(cdp, CPU_SLOWDOWN);
+    await openTeamReport(page, base); // warm-up: caches, JIT
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i += 1) samples.push(await openTeamReport(page, base));
+    const rows = await page.evaluate(() => document.querySelectorAll(".resumen-report .team-row").length);
+    return { drawn: summarise(samples), rows };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The row whose name is `name` on the team report shown. */
+function rowHead(page: Page, name: string) {
+  return page.locator(".resumen-report .team-row-head", {
+    has: page.locator(".team-row-name", { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+/**
+ * Opens the rows named in `path` one after another (each inside the one before) and times the last
+ * one: from the tap to the first frame painted with its sub-list shown and holding rows, at 4× CPU.
+ */
+export async function timeSubListOpened(
+  browser: Browser,
+  base: string,
+  login: Login,
+  path: readonly string[],
+  runs: number,
+): Promise<Summary> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    if (process.env.BENCH_PROFILE) page.on("console", (m) => console.log(m.text()));
+    await signIn(page, base, login);
+    const cdp = await context.newCDPSession(page);
+    await slowCpu(cdp, CPU_SLOWDOWN);
+    const samples: number[] = [];
+    for (let run = 0; run <= runs; run += 1) {
+      await openTeamReport(page, base);
+      // A tap waits for the set-up to end: time the opening alone.
+      await step("waiting for the end of the set-up", () =>
+        page.waitForFunction(
+          () => {
+            const figures = document.querySelectorAll(".resumen-report .commitment-total");
+            return (figures[figures.length - 1]?.textContent ?? "") !== "";
+          },
+          undefined,
+          { timeout: STEP_TIMEOUT_MS },
+        ),
+      );
+      for (const name of path.slice(0, -1)) {
+        await step(`opening ${name}`, async () => {
+          await rowHead(page, name).click({ timeout: STEP_TIMEOUT_MS });
+          await page.waitForTimeout(300);
+        });
+      }
+      const last = path[path.length - 1] ?? "";
+      const head = rowHead(page, last);
+      await step(`finding ${last}`, () => head.waitFor({ timeout: STEP_TIMEOUT_MS }));
+      await head.evaluate((element) => {
+        element.setAttribute("data-bench-open", "");
+        const w = window as unknown as { __benchTap?: number };
+        w.__benchTap = undefined;
+        element.addEventListener("click", (event) => (w.__benchTap = event.timeStamp), { capture: true, once: true });
+      });
+      const painted = page.evaluate(
+        paintedWhen,
+        `(() => {
+          const head = document.querySelector("[data-bench-open]");
+          const list = head && head.parentElement.querySelector(":scope > .team-sublist");
+          return !!list && !list.hidden && list.querySelector(".team-row") !== null;
+        })()`,
+      );
+      if (process.env.BENCH_PROFILE && run === runs) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.start");
+      }
+      await head.click({ timeout: STEP_TIMEOUT_MS });
+      const paintedAt = await step(`waiting for the rows of ${last}`, () => painted);
+      if (process.env.BENCH_PROFILE && run === runs) {
+        const { profile } = await cdp.send("Profiler.stop");
+        const self = new Map<string, number>();
+        const dt = profile.timeDeltas ?? [];
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        (profile.samples ?? []).forEach((id, i) => {
+          const n = byId.get(id);
+          const key = `${n?.callFrame.functionName || "(anon)"} ${n?.callFrame.url.split("/").pop()}:${n?.callFrame.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+        });
+        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
+      }
+      const tappedAt = await page.evaluate(() => (window as unknown as { __benchTap?: number }).__benchTap);
+      if (process.env.BENCH_PROFILE) console.log(`tap ${tappedAt} painted ${paintedAt}`);
+      // The first run warms up.
+      if (run > 0) samples.push(paintedAt - (tappedAt ?? Number.NaN));
+    }
+    return summarise(samples);
+  } finally {
+    await context.close();
+  }
+}
+
+const SIGN_IN_USABLE = `(() => {
+  const form = document.querySelector("form#log");
+  return !!form && form.offsetParent !== null;
+})()`;
+
+export interface ColdLoad {
+  usable: Summary;
+  /** Bytes over the wire for the whole load (encoded sizes). */
+  transferred: number;
+}
+
+/**
+ * A first visit on a slow phone: fresh cache, the link of COLD_LINK and 4× CPU; from the start of
+ * the navigation to the sign-in form shown with its set-up done.
+ */
+export async function timeColdLoad(browser: Browser, base: string, runs: number): Promise<ColdLoad> {
+  const samples: number[] = [];
+  let transferred = 0;
+  for (let run = 0; run <= runs; run += 1) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      const bytesPerSecond = (COLD_LINK.kbitPerSecond * 1000) / 8;
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: COLD_LINK.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+      await slowCpu(cdp, CPU_SLOWDOWN);
+      await context.addInitScript({
+        content: `window.__benchUsable = (${paintedWhen.toString()})(${JSON.stringify(SIGN_IN_USABLE)});`,
+      });
+      await step("loading the sign-in screen", () => page.goto(`${base}/`, { timeout: STEP_TIMEOUT_MS }));
+      const usableAt = await step("waiting for a usable sign-in form", () =>
+        page.evaluate(() => (window as unknown as { __benchUsable: Promise<number> }).__benchUsable),
+      );
+      // The first run warms up the server's side (files read, compressed).
+      if (run === 0) continue;
+      samples.push(usableAt);
+      transferred = await page.evaluate(() => {
+        const navigation = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+        const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        return [...navigation, ...resources].reduce((sum, entry) => sum + entry.transferSize, 0);
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  return { usable: summarise(samples), transferred };
+}
