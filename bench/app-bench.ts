@@ -110,9 +110,17 @@ async function main(): Promise<void> {
         child = server.child;
         const tree = await timeTreeDrawn(browser, server.base, candidate, RUNS);
         drawn.set(label, tree.drawn.median);
-        say(formatSummary(`tree drawn, ${teamSize + (big ? 1001 : 0)} members (${tree.rows} rows)`, tree.drawn));
+        say(
+          formatSummary(`tree drawn, ${teamSize + (big ? 1001 : 0)} members (${tree.rows} rows)`, tree.drawn),
+        );
         if (big) {
-          const opened = await timeSubListOpened(browser, server.base, candidate, [principal, BIG_LEADER.nombres], RUNS);
+          const opened = await timeSubListOpened(
+            browser,
+            server.base,
+            candidate,
+            [principal, BIG_LEADER.nombres],
+            RUNS,
+          );
           say(formatSummary("1,000 rows opened, first rows painted", opened));
         }
         if (label === "1k" && process.env.BENCH_COLD !== "0") {

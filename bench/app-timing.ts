@@ -30,7 +30,12 @@ async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
   });
 }
 
@@ -170,7 +175,6 @@ export async function timeSubListOpened(
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    if (process.env.BENCH_PROFILE) page.on("console", (m) => console.log(m.text()));
     await signIn(page, base, login);
     const cdp = await context.newCDPSession(page);
     await slowCpu(cdp, CPU_SLOWDOWN);
@@ -201,7 +205,10 @@ export async function timeSubListOpened(
         element.setAttribute("data-bench-open", "");
         const w = window as unknown as { __benchTap?: number };
         w.__benchTap = undefined;
-        element.addEventListener("click", (event) => (w.__benchTap = event.timeStamp), { capture: true, once: true });
+        element.addEventListener("click", (event) => (w.__benchTap = event.timeStamp), {
+          capture: true,
+          once: true,
+        });
       });
       const painted = page.evaluate(
         paintedWhen,
@@ -211,26 +218,9 @@ export async function timeSubListOpened(
           return !!list && !list.hidden && list.querySelector(".team-row") !== null;
         })()`,
       );
-      if (process.env.BENCH_PROFILE && run === runs) {
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.start");
-      }
       await head.click({ timeout: STEP_TIMEOUT_MS });
       const paintedAt = await step(`waiting for the rows of ${last}`, () => painted);
-      if (process.env.BENCH_PROFILE && run === runs) {
-        const { profile } = await cdp.send("Profiler.stop");
-        const self = new Map<string, number>();
-        const dt = profile.timeDeltas ?? [];
-        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-        (profile.samples ?? []).forEach((id, i) => {
-          const n = byId.get(id);
-          const key = `${n?.callFrame.functionName || "(anon)"} ${n?.callFrame.url.split("/").pop()}:${n?.callFrame.lineNumber}`;
-          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-        });
-        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
-      }
       const tappedAt = await page.evaluate(() => (window as unknown as { __benchTap?: number }).__benchTap);
-      if (process.env.BENCH_PROFILE) console.log(`tap ${tappedAt} painted ${paintedAt}`);
       // The first run warms up.
       if (run > 0) samples.push(paintedAt - (tappedAt ?? Number.NaN));
     }

@@ -202,3 +202,31 @@ test("the candidate's team report and consolidated table show what the campaign'
   await readmeScreenshot(page, "consolidado");
   db.close();
 });
+
+test("the team tree opens and shuts from the keyboard, telling its state", async ({ page, campaign }) => {
+  const candidate = loginOf(await seedDemo(campaign), "Candidato");
+  await signIn(page, candidate.usuario, candidate.password);
+  const report = await openReport(page, "RESUMEN GENERAL", "resumen", "resumenG");
+  const principalRow = report.locator(".team-list > .team-row > .team-sublist > .team-row").first();
+  const principalName = await principalRow.locator(":scope > .team-row-head .team-row-name").textContent();
+  const toggle = principalRow.locator(":scope > .team-row-head .team-row-text");
+  await expect(toggle).toHaveRole("button");
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+
+  // Tab until the principal leader's row has the focus.
+  for (let press = 0; press < 30; press += 1) {
+    if (await toggle.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press("Tab");
+  }
+  await expect(toggle).toBeFocused();
+  await expect(report.getByRole("button", { name: principalName ?? "", expanded: false })).toBeFocused();
+
+  const leaders = principalRow.locator(":scope > .team-sublist");
+  await page.keyboard.press("Enter");
+  await expect(leaders).toBeVisible();
+  await expect(toggle).toHaveAttribute("aria-expanded", "true");
+  await expect(leaders.locator(":scope > .team-row").first()).toBeVisible();
+  await page.keyboard.press("Space");
+  await expect(leaders).toBeHidden();
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+});

@@ -503,6 +503,41 @@ describe("resumenG rows", () => {
     ]);
   });
 
+  it("makes the rows that open a list buttons that tell whether it is open", async () => {
+    script();
+    const screen = await open();
+    const state = (name: string) => {
+      const text = rowNamed(screen, name).querySelector(".team-row-text") as HTMLElement;
+      return [text.tagName, text.getAttribute("aria-expanded")];
+    };
+    expect([state("Ana Candidata"), state("Beto"), state("Hugo")]).toEqual([
+      ["BUTTON", "true"],
+      ["BUTTON", "false"],
+      ["DIV", null],
+    ]);
+    await tapAndWait(rowNamed(screen, "Beto"));
+    expect(state("Beto")).toEqual(["BUTTON", "true"]);
+    await tapAndWait(rowNamed(screen, "Beto"));
+    expect(state("Beto")).toEqual(["BUTTON", "false"]);
+  });
+
+  it("opens a leader with 1,000 referrals with the first rows at once and the rest soon after", async () => {
+    const referrals = Array.from({ length: 1000 }, (_, i) => node(7, `R${i}`));
+    script({ [A]: plain([node(5, "P", [node(6, "L", referrals)])]) });
+    const screen = await open();
+    await tapAndWait(rowNamed(screen, "P"));
+    const list = firstSubList(rowNamed(screen, "L")) as HTMLElement;
+    tap(rowNamed(screen, "L"));
+    await settle();
+    const names = () => Array.from(list.querySelectorAll(".team-row-name"), (name) => name.textContent);
+    expect(names().length).toBeGreaterThan(10);
+    expect(names().length).toBeLessThan(1000);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(names()).toEqual(referrals.map((referral) => referral.nombres));
+    expect(list.hidden).toBe(false);
+  });
+
   it("opens a candidate with 20,000 members below him without building the shut lists", async () => {
     const referrals = Array.from({ length: 40 }, (_, i) => node(7, `R${i}`));
     const leaders = Array.from({ length: 10 }, (_, i) => node(6, `L${i}`, referrals));
