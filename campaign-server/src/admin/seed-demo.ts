@@ -11,7 +11,7 @@ import {
   signsIn,
 } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
-import { addMember } from "../hierarchy/writes";
+import { addMember, addMembers } from "../hierarchy/writes";
 import { administratorCedula } from "./accounts";
 import { type AdminCommand, UsageError } from "./command";
 
@@ -284,11 +284,133 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
   };
 }
 
+/** The demo's shape for about `size` members, the administrator included. */
+export function demoShape(size: number) {
+  const candidates = Math.max(1, Math.round(size / 40_000));
+  const principals = Math.max(2, Math.round(size / 800));
+  const leaders = Math.max(2 * principals, Math.round(size / 40));
+  const referrals = Math.max(0, size - 1 - candidates - principals - leaders);
+  // Some leaders gather very many referrals: one per candidate, in a campaign large enough.
+  const crowded = size >= 5000 ? Math.min(candidates, Math.floor(referrals / 2000)) : 0;
+  return { candidates, principals, leaders, referrals, crowded, crowdSize: 1000 };
+}
+
+const BATCH = 2000;
+
+/**
+ * A demo campaign of about `size` members on an empty database, stored through the writes that
+ * registration uses. Only the members it prints can sign in (hashing a password for every leader
+ * would take minutes).
+ */
+export async function seedDemoOfSize(
+  db: Db,
+  now: Date,
+  size: number,
+  progress: (done: number, total: number) => void,
+): Promise<{ usuario: string; password: string; permisos: number }[]> {
+  const stored = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "!=", ADMINISTRATOR)
+    .limit(1)
+    .executeTakeFirst();
+  const demo = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("usuario", "=", DEMO_ADMIN)
+    .executeTakeFirst();
+  if (stored || demo) {
+    throw new UsageError("seed-demo --size necesita una base de datos sin miembros. No se cambió nada.");
+  }
+  await loadBundledComunas(db);
+  const comunas = await db
+    .selectFrom("comunas")
+    .select(["comuna", "presidencia"])
+    .orderBy("comuna")
+    .execute();
+  const taken = await db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
+  const factory = new DemoFactory(
+    taken.flatMap((m) => [m.usuario, m.cedula]),
+    comunas,
+    now,
+  );
+  const shape = demoShape(size);
+  const admin: NewMember = {
+    ...factory.person(ADMINISTRATOR, DEMO_ADMIN, "Administración de la demostración"),
+    usuario: DEMO_ADMIN,
+    cedula: administratorCedula(DEMO_ADMIN),
+    asignado: null,
+    creador: null,
+    comuna: null,
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(factory.chance() * list.length)] as T;
+  const candidates = Array.from({ length: shape.candidates }, () => factory.person(CANDIDATE, DEMO_ADMIN));
+  // Each candidate has at least one principal leader, and each principal leader one leader.
+  const principals = Array.from({ length: shape.principals }, (_, i) =>
+    factory.person(PRINCIPAL_LEADER, (candidates[i] ?? pick(candidates)).usuario),
+  );
+  const leaders = Array.from({ length: shape.leaders }, (_, i) =>
+    factory.person(LEADER, (principals[i] ?? pick(principals)).usuario),
+  );
+  const crowded = leaders.slice(0, shape.crowded);
+  const others = leaders.slice(shape.crowded);
+  const referrals = Array.from({ length: shape.referrals }, (_, i) => {
+    const crowd = crowded[Math.floor(i / shape.crowdSize)];
+    return factory.person(REFERRAL, (crowd ?? pick(others.length > 0 ? others : leaders)).usuario);
+  });
+
+  // The administrator, every candidate, and one principal leader and one of his leaders per candidate.
+  const shown = [admin, ...candidates];
+  for (const candidate of candidates) {
+    const principal = principals.find((p) => p.asignado === candidate.usuario);
+    const leader = principal && leaders.find((l) => l.asignado === principal.usuario);
+    if (principal) shown.push(principal);
+    if (leader) shown.push(leader);
+  }
+  const logins: { usuario: string; password: string; permisos: number }[] = [];
+  for (const member of shown) {
+    const password = newOneTimePassword();
+    member.clave_hash = await hashPassword(password);
+    logins.push({ usuario: member.usuario, password, permisos: member.permisos });
+  }
+
+  const everyone = [admin, ...candidates, ...principals, ...leaders, ...referrals];
+  for (let start = 0; start < everyone.length; start += BATCH) {
+    await writeTransaction(db, (tx) => addMembers(tx, everyone.slice(start, start + BATCH)));
+    progress(Math.min(start + BATCH, everyone.length), everyone.length);
+  }
+  return logins;
+}
+
+function sizeArgument(args: string[]): number | null {
+  if (args.length === 0) return null;
+  const [flag, value, ...rest] = args;
+  const size = Number(value);
+  if (flag !== "--size" || rest.length > 0 || !/^\d+$/.test(value ?? "") || size < 10 || size > 1_000_000) {
+    throw new UsageError("Uso: seed-demo [--size N] (N entre 10 y 1000000 miembros)");
+  }
+  return size;
+}
+
 export const seedDemoCommand: AdminCommand = {
-  usage: "",
-  summary: "carga una campaña de demostración (una sola vez) e imprime sus contraseñas",
-  async run(args, { db, settings, out }) {
-    if (args.length > 0) throw new UsageError("Uso: seed-demo (sin argumentos)");
+  usage: "[--size N]",
+  summary:
+    "carga una campaña de demostración (una sola vez) e imprime sus contraseñas; con --size, una de unos N miembros en una base vacía",
+  async run(args, { db, settings, out, err }) {
+    const size = sizeArgument(args);
+    if (size !== null) {
+      const started = performance.now();
+      let shown = 0;
+      const logins = await seedDemoOfSize(db, settings.now(), size, (done, total) => {
+        if (done - shown < 10_000 && done < total) return;
+        shown = done;
+        err(`Miembros creados: ${done} de ${total}`);
+      });
+      err(`Campaña de demostración creada en ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+      err("Usuarios para entrar (usuario clave nivel), sin cambio de contraseña obligatorio:");
+      for (const login of logins) out(`${login.usuario} ${login.password} ${login.permisos}`);
+      return 0;
+    }
     const { logins, counts } = await seedDemo(db, settings.now());
     out(
       `Campaña de demostración creada: 1 administrador, 1 candidato, ${counts.principals} líderes principales, ` +

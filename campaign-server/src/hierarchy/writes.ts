@@ -42,6 +42,13 @@ async function addToCounts(
       referencias: sign * t.referencias,
     })),
   );
+  await upsertCounts(tx, rows);
+}
+
+async function upsertCounts(
+  tx: Db,
+  rows: readonly { rama: string; comuna: string; miembros: number; referencias: number }[],
+): Promise<void> {
   if (rows.length === 0) return;
   await tx
     .insertInto("conteos")
@@ -91,15 +98,55 @@ function keysShowing(rama: string | null): string[] {
  * him. Registration, the demo and the admin commands all add members through it.
  */
 export async function addMember(tx: Db, row: NewMember): Promise<void> {
-  const superior = row.asignado == null ? undefined : await placementOf(tx, row.asignado);
-  const rama = branchPath(row, superior);
-  await tx
-    .insertInto("miembros")
-    .values({ ...row, rama, sello: 1 })
-    .execute();
-  if (rama === null) return;
-  await addToCounts(tx, keysAbove(rama), oneMember(row), 1);
-  await bumpVersions(tx, keysAbove(rama));
+  await addMembers(tx, [row]);
+}
+
+const CHUNK = 400;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < list.length; start += CHUNK) out.push(list.slice(start, start + CHUNK));
+  return out;
+}
+
+/** addMember for many at once (superiors before their team): the same rows, in fewer statements. */
+export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<void> {
+  const placed = new Map<string, Pick<Placement, "permisos" | "rama">>();
+  const batch = new Set(rows.map((row) => row.usuario));
+  const outside = [...new Set(rows.map((row) => row.asignado).filter((a): a is string => a != null))].filter(
+    (usuario) => !batch.has(usuario),
+  );
+  for (const part of chunks(outside)) {
+    const query = tx
+      .selectFrom("miembros")
+      .select(["usuario", "permisos", "rama"])
+      .where("usuario", "in", part);
+    for (const superior of await (isPostgres(tx) ? query.forUpdate() : query).execute()) {
+      placed.set(superior.usuario, superior);
+    }
+  }
+  const counts = new Map<string, { rama: string; comuna: string; miembros: number; referencias: number }>();
+  const touched = new Set<string>();
+  const stored = rows.map((row) => {
+    const superior = row.asignado == null ? undefined : placed.get(row.asignado);
+    const rama = branchPath(row, superior);
+    placed.set(row.usuario, { permisos: row.permisos, rama });
+    if (rama !== null) {
+      const comuna = countedComuna(row.comuna ?? null);
+      for (const key of keysAbove(rama)) {
+        touched.add(key);
+        const id = `${key}\u0000${comuna}`;
+        const count = counts.get(id) ?? { rama: key, comuna, miembros: 0, referencias: 0 };
+        count.miembros += 1;
+        if (isReferral(row.permisos)) count.referencias += 1;
+        counts.set(id, count);
+      }
+    }
+    return { ...row, rama, sello: 1 };
+  });
+  for (const part of chunks(stored)) await tx.insertInto("miembros").values(part).execute();
+  for (const part of chunks([...counts.values()])) await upsertCounts(tx, part);
+  for (const part of chunks([...touched])) await bumpVersions(tx, part);
 }
 
 /**
