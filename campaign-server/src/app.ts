@@ -25,6 +25,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerSessionCheck } from "./auth/session";
 import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
+import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
 import { registerSecurityHeaders } from "./http/headers";
 import { MESSAGES, RefusedRequest, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
@@ -52,15 +53,20 @@ const LOGGER = {
   redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
 };
 
-function serverOptions({ settings, logger }: BuildOptions): FastifyServerOptions & { https?: object } {
-  const options: FastifyServerOptions & { https?: object } = {
+function serverOptions({ settings, logger }: BuildOptions): FastifyServerOptions & { https?: object; http?: object } {
+  const slow = slowClientOptions(settings);
+  const options: FastifyServerOptions & { https?: object; http?: object } = {
     logger: logger ? LOGGER : false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // Fastify sets these two on the server itself; the rest go to Node's server constructor.
+    keepAliveTimeout: slow.keepAliveTimeout,
+    requestTimeout: slow.requestTimeout,
+    http: slow,
   };
   if (settings.tlsCert && settings.tlsKey) {
     try {
-      options.https = { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+      options.https = { ...slow, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
     } catch (error) {
       throw new SettingsError(`No se pudo leer TLS_CERT o TLS_KEY: ${(error as Error).message}`);
     }
@@ -76,6 +82,7 @@ function statusOf(error: unknown): number {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
   const ctx: RouteContext = { db: options.db, settings: options.settings };
+  capConnectionsPerAddress(app.server, options.settings);
 
   await app.register(fastifyCookie);
   // Off by default: only routes that say `compress: {}` compress (the reports, which hold no secrets).

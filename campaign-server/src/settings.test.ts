@@ -54,6 +54,7 @@ describe("readSettings", () => {
     [{ PORT: "70000" }, /PORT/],
     [{ SESSION_IDLE_DAYS: "0" }, /SESSION_IDLE_DAYS/],
     [{ SERVER_SECRET: "corta" }, /SERVER_SECRET/],
+    [{ HEADERS_TIMEOUT_MS: "40000" }, /HEADERS_TIMEOUT_MS/],
     [{ CONNECTIONS_PER_ADDRESS: "50" }, /CONNECTIONS_PER_ADDRESS/],
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],

@@ -131,6 +131,11 @@ export function readSettings(env: Env = process.env): Settings {
   if ((tlsCert === null) !== (tlsKey === null)) {
     throw new SettingsError("TLS_CERT y TLS_KEY van juntas: indique las dos o ninguna.");
   }
+  const headersTimeoutMs = wholeNumber(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000);
+  const requestTimeoutMs = wholeNumber(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError("HEADERS_TIMEOUT_MS no puede ser mayor que REQUEST_TIMEOUT_MS.");
+  }
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65535),
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
@@ -142,8 +147,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin: origin(env),
     sessionIdleDays: wholeNumber(env, "SESSION_IDLE_DAYS", 14, 1, 3650),
     serverSecret: secret(env),
-    headersTimeoutMs: wholeNumber(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000),
-    requestTimeoutMs: wholeNumber(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
     keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
     connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", 500, 200, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
