@@ -53,9 +53,11 @@ const LOGGER = {
   redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
 };
 
-function serverOptions({ settings, logger }: BuildOptions): FastifyServerOptions & { https?: object; http?: object } {
+type ServerOptions = FastifyServerOptions & { https?: object; http?: object };
+
+function serverOptions({ settings, logger }: BuildOptions): ServerOptions {
   const slow = slowClientOptions(settings);
-  const options: FastifyServerOptions & { https?: object; http?: object } = {
+  const options: ServerOptions = {
     logger: logger ? LOGGER : false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
