@@ -1,5 +1,6 @@
 import { isIPv4, isIPv6 } from "node:net";
-import { type ExpressionBuilder, PostgresAdapter, sql } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
+import { bookkeeping } from "../db/bookkeeping";
 import type { Database, Db } from "../db/schema";
 
 const MINUTE_MS = 60 * 1000;
@@ -105,30 +106,16 @@ function allowed(attempt: Attempt) {
 }
 
 /**
- * Runs `work` so that no other reservation for the same keys runs between its count and its insert,
- * in this process or another. SQLite: the reservation is one INSERT … SELECT, and a writing statement
- * takes the database's write lock before it reads, so it is atomic by itself. PostgreSQL: a
- * transaction holding an advisory lock per key (taken in one order, so two never deadlock).
- */
-async function serialised<T>(db: Db, keys: string[], work: (db: Db) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
-  return db.transaction().execute(async (tx) => {
-    for (const key of [...new Set(keys)].sort()) {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${`intentos:${key}`}, 0))`.execute(tx);
-    }
-    return work(tx);
-  });
-}
-
-/**
  * Reserves one attempt, counting it against every limit that applies, in one atomic step. Returns
  * its id, or null when a limit is reached (then no password may be checked). The reservation stays
  * as a failure unless `signedIn` removes it.
  */
 export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number | null> {
   const keys =
-    attempt.device !== null ? [`d:${attempt.device}`] : [`u:${attempt.usuarioClave}`, `a:${attempt.address}`];
-  const row = await serialised(db, keys, (conn) =>
+    attempt.device !== null
+      ? [`intentos:d:${attempt.device}`]
+      : [`intentos:u:${attempt.usuarioClave}`, `intentos:a:${attempt.address}`];
+  const row = await bookkeeping(db, keys, (conn) =>
     conn
       .insertInto("intentos_login")
       .columns(["usuario_clave", "direccion_ip", "dispositivo", "momento"])
@@ -150,13 +137,15 @@ export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number |
 
 /** A failed attempt stays; rows that no window looks at any more go. */
 export async function pruneAttempts(db: Db, now: Date): Promise<void> {
-  await db.deleteFrom("intentos_login").where("momento", "<", since(now, KEEP_MS)).execute();
+  await bookkeeping(db, [], (tx) =>
+    tx.deleteFrom("intentos_login").where("momento", "<", since(now, KEEP_MS)).execute(),
+  );
 }
 
 /**
  * A right password removes its reservation and the earlier failures of the same kind (that device's,
  * or the user name's from that address), so old typos do not add up. Run it in the sign-in's own
- * transaction.
+ * bookkeeping transaction.
  */
 export async function clearAttempts(db: Db, attempt: Attempt, reservation: number): Promise<void> {
   await db.deleteFrom("intentos_login").where("id", "=", reservation).execute();

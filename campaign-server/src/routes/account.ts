@@ -6,6 +6,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } f
 import { type Attempt, addressKey, clearAttempts, pruneAttempts, reserveAttempt } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
 import { deviceKey, usuarioKey } from "../auth/sign-in-keys";
+import { bookkeeping } from "../db/bookkeeping";
 import type { Member } from "../db/schema";
 import { signsIn } from "../hierarchy/levels";
 import { formOf } from "../http/body";
@@ -65,7 +66,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       return sendJson(reply, null);
     }
 
-    const token = await db.transaction().execute(async (tx) => {
+    const token = await bookkeeping(db, [], async (tx) => {
       await clearAttempts(tx, attempt, reservation);
       return openSession(tx, member.usuario, member.modificado === 0, now);
     });
