@@ -1,5 +1,5 @@
 import { isIPv4, isIPv6 } from "node:net";
-import { type ExpressionBuilder, sql } from "kysely";
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import { bookkeeping } from "../db/bookkeeping";
 import type { Database, Db } from "../db/schema";
 
@@ -51,6 +51,7 @@ export function addressKey(ip: string): string {
     .join(":")}::/64`;
 }
 
+type Outer = ExpressionBuilder<Database, never>;
 type Where = ExpressionBuilder<Database, "intentos_login">;
 
 function since(now: Date, windowMs: number): string {
@@ -60,16 +61,16 @@ function since(now: Date, windowMs: number): string {
 /** The conditions under which one more attempt may be reserved. */
 function allowed(attempt: Attempt) {
   const { now } = attempt;
-  const count = (eb: Where, windowMs: number, filter: (q: Where) => ReturnType<Where["and"]>) =>
+  const count = (eb: Outer, windowMs: number, filter: (q: Where) => Expression<SqlBool>) =>
     eb
       .selectFrom("intentos_login")
       .select((inner) => inner.fn.countAll().as("n"))
       .where((inner) => inner.and([filter(inner), inner("momento", ">", since(now, windowMs))]));
-  return (eb: Where) => {
+  return (eb: Outer) => {
     if (attempt.device !== null) {
       const device = attempt.device;
       return eb(
-        count(eb, LIMITS.device.windowMs, (q) => q.and([q("dispositivo", "=", device)])),
+        count(eb, LIMITS.device.windowMs, (q) => q("dispositivo", "=", device)),
         "<",
         LIMITS.device.failures,
       );
@@ -127,7 +128,7 @@ export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number |
             sql<string | null>`cast(${attempt.device} as text)`.as("dispositivo"),
             sql<string>`cast(${attempt.now.toISOString()} as text)`.as("momento"),
           ])
-          .where(allowed(attempt) as never),
+          .where(allowed(attempt)),
       )
       .returning("id")
       .executeTakeFirst(),
