@@ -6,6 +6,7 @@ import { readSettings, SettingsError } from "../settings";
 import { auditCommand } from "./audit";
 import { backupCommand } from "./backup";
 import { type AdminCommand, UsageError } from "./command";
+import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
@@ -19,6 +20,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   export: exportCommand,
   "seed-demo": seedDemoCommand,
   backup: backupCommand,
+  "copy-to-postgres": copyToPostgresCommand,
   audit: auditCommand,
 };
 
