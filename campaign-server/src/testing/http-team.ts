@@ -43,7 +43,10 @@ export async function seedHttpTeam(db: Db): Promise<void> {
 export interface HttpReply {
   status: number;
   body: unknown;
+  /** The session cookie set, as `name=value`. */
   cookie: string | null;
+  /** Every cookie set, as `name=value`. */
+  cookies: string[];
 }
 
 /** POSTs a form to a server over real HTTP, as the app does. */
@@ -72,8 +75,9 @@ export async function postForm(
   } catch {
     // Not JSON: kept as text.
   }
-  const session = /(?:^|,\s*)((?:__Host-)?sesion=[^;]+)/.exec(reply.headers.get("set-cookie") ?? "");
-  return { status: reply.status, body, cookie: session?.[1] ?? null };
+  const cookies = reply.headers.getSetCookie().map((line) => line.split(";")[0] ?? "");
+  const session = cookies.find((c) => /^(__Host-)?sesion=./.test(c)) ?? null;
+  return { status: reply.status, body, cookie: session, cookies };
 }
 
 /** Signs in over HTTP and gives the `Cookie` header value of the new session. */
