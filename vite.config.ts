@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 const campaignServer = process.env.CAMPAIGN_SERVER ?? "http://localhost:8080";
@@ -10,6 +11,13 @@ export default defineConfig({
     outDir: "../dist/app",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // Two pages: the phone app and the staff console, whose code never enters the phone's bundle.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL("app/index.html", import.meta.url)),
+        gestion: fileURLToPath(new URL("app/gestion.html", import.meta.url)),
+      },
+    },
   },
   define: {
     __SERVER_BASE_URL__: JSON.stringify(process.env.SERVER_BASE_URL ?? ""),
@@ -18,6 +26,7 @@ export default defineConfig({
     proxy: {
       "/check.php": campaignServer,
       "/php/": campaignServer,
+      "/gestion/api/": campaignServer,
     },
   },
 });

@@ -22,7 +22,8 @@ import { readFileSync } from "node:fs";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { registerSessionCheck } from "./auth/session";
+import { CONSOLE_API, registerSessionCheck } from "./auth/session";
+import { consoleRoutes } from "./console/routes";
 import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
@@ -103,7 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 500, MESSAGES.internal);
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith("/php/") || request.url.startsWith("/check.php")) {
+    const url = request.url;
+    if (url.startsWith("/php/") || url.startsWith("/check.php") || url.startsWith(CONSOLE_API)) {
       return sendError(reply, 404, MESSAGES.notFound);
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
@@ -114,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await reportRoutes(app, ctx);
   await registrationRoutes(app, ctx);
   await requestRoutes(app, ctx);
+  await consoleRoutes(app, ctx);
   await appFileRoutes(app, ctx);
 
   return app;

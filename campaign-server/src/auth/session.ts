@@ -2,13 +2,17 @@ import { createHash, randomBytes } from "node:crypto";
 import type {} from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Member } from "../db/schema";
-import { signsIn } from "../hierarchy/levels";
+import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
 import { isCrossSite } from "../http/cross-site";
 import { isSecure } from "../http/headers";
 import { MESSAGES, sendError } from "../http/replies";
 import type { Settings } from "../settings";
 
-export type Access = "public" | "member";
+/** "admin": a member's session of an administrator (the staff console); anyone else gets 403. */
+export type Access = "public" | "member" | "admin";
+
+/** Where the staff console's server paths live; every one of them is "admin". */
+export const CONSOLE_API = "/gestion/api/";
 
 export interface MemberSession {
   tokenHash: string;
@@ -102,7 +106,8 @@ async function findSession(
   // A session opened with a one-time password ends when that password expires.
   const oneTimeExpired =
     un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
-  if (idle > settings.sessionIdleDays * DAY_MS || !signsIn(member.permisos) || oneTimeExpired) {
+  const ended = !signsIn(member.permisos) || member.activo === 0 || oneTimeExpired;
+  if (idle > settings.sessionIdleDays * DAY_MS || ended) {
     await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
     return null;
   }
@@ -130,6 +135,9 @@ export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settin
     if (route.url.startsWith("/php/") && route.config?.access === undefined) {
       throw new Error(`route ${route.url} must declare config.access ("public" or "member")`);
     }
+    if (route.url.startsWith(CONSOLE_API) && route.config?.access !== "admin") {
+      throw new Error(`route ${route.url} is a console path: it must declare config.access "admin"`);
+    }
   });
 
   app.addHook("onRequest", async (request, reply) => {
@@ -137,13 +145,16 @@ export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settin
       return sendError(reply, 403, MESSAGES.crossSite);
     }
     const config = request.routeOptions.config;
-    if (config.access !== "member") return;
+    if (config.access !== "member" && config.access !== "admin") return;
     const token = request.cookies[sessionCookieName(request)];
     const found = token ? await findSession(ctx.db, ctx.settings, token) : null;
     if (!found) return sendError(reply, 401, MESSAGES.notSignedIn);
     if (found.touched && token) setSessionCookie(request, reply, token, ctx.settings.sessionIdleDays);
     if (found.session.oneTime && !config.oneTimeAllowed) {
       return sendError(reply, 403, MESSAGES.mustChangePassword);
+    }
+    if (config.access === "admin" && found.member.permisos !== ADMINISTRATOR) {
+      return sendError(reply, 403, MESSAGES.adminsOnly);
     }
     request.member = found.member;
     request.memberSession = found.session;

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { signInMigration } from "./migrate-002-sign-in";
 import { hierarchyMigration } from "./migrate-003-hierarchy";
 import { rightsMigration } from "./migrate-005-rights";
+import { consoleMigration } from "./migrate-006-console";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -87,6 +88,7 @@ class InCodeMigrations implements MigrationProvider {
       "002_sign_in": signInMigration(this.dialect),
       "003_hierarchy": hierarchyMigration(this.dialect),
       "005_rights": rightsMigration(this.dialect),
+      "006_console": consoleMigration(this.dialect),
     };
   }
 }

@@ -31,6 +31,8 @@ export interface MembersTable {
    * as it was came from elsewhere (a hand edit), and makes the stored paths and counts be rebuilt.
    */
   sello: number | null;
+  /** 0 when staff deactivated him: he cannot sign in; his team stays. */
+  activo: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -67,6 +69,22 @@ export interface RequestsTable {
   asunto: string;
   mensaje: string;
   creada: string;
+  /** "Nueva", "En curso" or "Resuelta". */
+  estado: Generated<string>;
+  /** The staff's reply, empty until they write one. */
+  respuesta: Generated<string>;
+  /** When staff last changed its status or reply. */
+  actualizada: string | null;
+}
+
+/** Every change staff made to a request: who, when, and the status and reply it left. */
+export interface RequestHistoryTable {
+  id: Generated<number>;
+  solicitud: number;
+  momento: string;
+  usuario: string;
+  estado: string;
+  respuesta: string;
 }
 
 /** One published version of the privacy notice; a published text never changes. */
@@ -158,6 +176,7 @@ export interface Database {
   conteos: BranchCountsTable;
   versiones_rama: BranchVersionsTable;
   estado_jerarquia: HierarchyStateTable;
+  solicitudes_historial: RequestHistoryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -21,9 +21,14 @@ export function isSecure(request: FastifyRequest): boolean {
   return request.protocol === "https";
 }
 
-/** True for the wire operations, whose replies must never be cached. */
+/** True for the wire operations and the console's server paths, whose replies must never be cached. */
 export function isWirePath(url: string): boolean {
-  return url === "/check.php" || url.startsWith("/check.php?") || url.startsWith("/php/");
+  return (
+    url === "/check.php" ||
+    url.startsWith("/check.php?") ||
+    url.startsWith("/php/") ||
+    url.startsWith("/gestion/api/")
+  );
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {

@@ -31,6 +31,7 @@ export const MESSAGES = {
   notSignedIn: "Su sesión no es válida o ha caducado. Inicie sesión de nuevo.",
   crossSite: "Solicitud rechazada: no proviene de esta aplicación.",
   mustChangePassword: "Debe cambiar su contraseña antes de continuar.",
+  adminsOnly: "Solo los administradores pueden usar la consola de gestión.",
   tooLarge: "La solicitud es demasiado grande.",
   unsupportedType: "Tipo de contenido no admitido: envíe un formulario (application/x-www-form-urlencoded).",
   notFound: "Ruta no encontrada.",

@@ -17,8 +17,9 @@ export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minu
 export const USUARIO_TOO_LONG = `El campo usuario admite como máximo ${MAX_USUARIO} caracteres.`;
 
 /** Who may open a session at all, whatever the password. */
+/** Referrals never sign in; a member staff deactivated no longer does. */
 function maySignIn(member: Member): boolean {
-  return signsIn(member.permisos);
+  return signsIn(member.permisos) && member.activo === 1;
 }
 
 function isExpired(member: Member, now: Date): boolean {

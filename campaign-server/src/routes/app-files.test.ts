@@ -14,6 +14,7 @@ async function withBuiltApp(): Promise<TestServer> {
   const dir = server.settings.appDir;
   mkdirSync(join(dir, "assets"), { recursive: true });
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Contacto</title>");
+  writeFileSync(join(dir, "gestion.html"), "<!doctype html><title>Gestión</title>");
   writeFileSync(join(dir, "assets", "main-3f2a1b.js"), "console.log(1)");
   writeFileSync(join(dir, "manifest.webmanifest"), "{}");
   return server;
@@ -29,6 +30,15 @@ describe("the built app", () => {
     expect(reply.headers["cache-control"]).toBe("no-cache");
     expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
     expect(reply.headers["x-frame-options"]).toBe("DENY");
+  });
+
+  it.each(["/gestion", "/gestion/"])("%s gives the staff console's own page", async (url) => {
+    const { app } = await withBuiltApp();
+    const reply = await app.inject({ method: "GET", url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain("<title>Gestión</title>");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
   });
 
   it.each([

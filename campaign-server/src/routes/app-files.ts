@@ -7,6 +7,9 @@ import type { RouteContext } from "../app";
 /** The screens that a full reload lands on; all are the same page. */
 export const APP_PAGES = ["/", "/inicio", "/cambiar"] as const;
 
+/** The staff console: its own page, whose screens are picked by the address's fragment. */
+export const CONSOLE_PAGES = ["/gestion", "/gestion/"] as const;
+
 const NOT_BUILT =
   "La aplicación no está construida: ejecute `npm run build` (o `npm start`) y vuelva a cargar la página.\n";
 
@@ -23,12 +26,18 @@ export async function appFileRoutes(app: FastifyInstance, { settings }: RouteCon
     },
   });
 
-  for (const page of APP_PAGES) {
-    app.get(page, { config: { access: "public" } }, async (_request, reply) => {
-      if (!existsSync(join(root, "index.html"))) {
-        return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
-      }
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
-    });
+  const pages: [readonly string[], string][] = [
+    [APP_PAGES, "index.html"],
+    [CONSOLE_PAGES, "gestion.html"],
+  ];
+  for (const [paths, file] of pages) {
+    for (const page of paths) {
+      app.get(page, { config: { access: "public" } }, async (_request, reply) => {
+        if (!existsSync(join(root, file))) {
+          return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
+        }
+        return reply.header("Cache-Control", "no-cache").sendFile(file);
+      });
+    }
   }
 }

@@ -1,0 +1,61 @@
+// A small builder for the console's markup. Every text goes in as textContent, never as markup.
+
+type Child = Node | string | null | undefined | false;
+
+export interface Props {
+  className?: string;
+  text?: string;
+  attrs?: Record<string, string>;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (props.className) node.className = props.className;
+  if (props.text !== undefined) node.textContent = props.text;
+  for (const [name, value] of Object.entries(props.attrs ?? {})) node.setAttribute(name, value);
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+export function button(text: string, className = "btn"): HTMLButtonElement {
+  return el("button", { className, text, attrs: { type: "button" } });
+}
+
+/** A labelled control: the label names the control for screen readers and tests. */
+export function labelled(caption: string, control: HTMLElement): HTMLLabelElement {
+  return el(
+    "label",
+    { className: "console-field" },
+    el("span", { className: "field-label", text: caption }),
+    control,
+  );
+}
+
+export function input(type: string, attrs: Record<string, string> = {}): HTMLInputElement {
+  return el("input", { className: "field", attrs: { type, ...attrs } });
+}
+
+export function select(options: readonly (readonly [value: string, text: string])[]): HTMLSelectElement {
+  const list = el("select", { className: "choice" });
+  for (const [value, text] of options) list.append(el("option", { text, attrs: { value } }));
+  return list;
+}
+
+/** Marks a region busy while work runs: a spinner over it and aria-busy for assistive technology. */
+export async function whileBusy<T>(region: HTMLElement, work: () => Promise<T>): Promise<T> {
+  region.setAttribute("aria-busy", "true");
+  region.classList.add("is-busy");
+  try {
+    return await work();
+  } finally {
+    region.removeAttribute("aria-busy");
+    region.classList.remove("is-busy");
+  }
+}

@@ -1,0 +1,98 @@
+import { ApiError, getJson, messageOf, setSignedOutHandler } from "./api";
+import { button, el } from "./dom";
+import { type ConsoleScreen, routeOf } from "./screen";
+import { drawSignIn, signOut } from "./signin";
+
+interface SessionInfo {
+  usuario: string;
+  nombres: string;
+}
+
+const ENDED = "Su sesión terminó. Inicie sesión de nuevo.";
+
+/** The console's frame: a bar with the screens and the signed-in administrator, and the screen below. */
+export class ConsoleFrame {
+  private main: HTMLElement | null = null;
+  private nav = new Map<string, HTMLAnchorElement>();
+  private drawing = 0;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly screens: readonly ConsoleScreen[],
+  ) {
+    setSignedOutHandler(() => drawSignIn(this.root, () => void this.start(), ENDED));
+    window.addEventListener("hashchange", () => void this.show());
+  }
+
+  async start(): Promise<void> {
+    let session: SessionInfo;
+    try {
+      session = await getJson<SessionInfo>("sesion");
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return; // the sign-in form is shown
+      if (error instanceof ApiError && error.status === 403) {
+        // Signed in on the phone as someone who may not use the console, or with a one-time password.
+        await signOut();
+        drawSignIn(this.root, () => void this.start(), error.message);
+        return;
+      }
+      this.root.replaceChildren(el("p", { className: "console-error", text: messageOf(error) }));
+      return;
+    }
+    this.drawFrame(session);
+    await this.show();
+  }
+
+  private drawFrame(session: SessionInfo): void {
+    const links = el("nav", { className: "console-nav", attrs: { "aria-label": "Secciones" } });
+    this.nav.clear();
+    for (const screen of this.screens) {
+      const link = el("a", { text: screen.title, attrs: { href: `#${screen.id}` } });
+      this.nav.set(screen.id, link);
+      links.append(link);
+    }
+    const out = button("Cerrar sesión", "btn-outline console-signout");
+    out.addEventListener("click", async () => {
+      await signOut();
+      window.location.hash = "";
+      drawSignIn(this.root, () => void this.start());
+    });
+    this.main = el("main", { className: "console-main" });
+    this.root.replaceChildren(
+      el(
+        "header",
+        { className: "console-bar" },
+        el("span", { className: "console-brand", text: "Contacto Tarvessa · Gestión" }),
+        links,
+        el("span", { className: "console-user", text: session.nombres }),
+        out,
+      ),
+      this.main,
+    );
+  }
+
+  private async show(): Promise<void> {
+    const main = this.main;
+    const first = this.screens[0];
+    if (!main || !first) return;
+    const route = routeOf(
+      window.location.hash,
+      this.screens.map((s) => s.id),
+      first.id,
+    );
+    const screen = this.screens.find((s) => s.id === route.id) ?? first;
+    for (const [id, link] of this.nav) {
+      if (id === screen.id) link.setAttribute("aria-current", "page");
+      else link.removeAttribute("aria-current");
+    }
+    document.title = `${screen.title} · Gestión · Contacto Tarvessa`;
+    const turn = ++this.drawing;
+    const area = el("div", { className: "console-screen", attrs: { "data-screen": screen.id } });
+    main.replaceChildren(area);
+    try {
+      await screen.draw(area, route.param);
+    } catch (error) {
+      if (turn === this.drawing) area.append(el("p", { className: "console-error", text: messageOf(error) }));
+    }
+  }
+}

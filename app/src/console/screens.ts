@@ -1,0 +1,4 @@
+import type { ConsoleScreen } from "./screen";
+
+/** The console's screens, in the order of the navigation bar; the first one opens by default. */
+export const consoleScreens: readonly ConsoleScreen[] = [];

@@ -1,0 +1,94 @@
+import { encodeFormFields } from "../server/encode";
+import { formInit } from "./api";
+import { el, input, labelled } from "./dom";
+
+// The console signs in through the same check.php as the phones: the same rate limits, the same
+// session cookie. A one-time password is changed first on the phone app's own screen.
+
+const WRONG = "Usuario o clave incorrecta";
+const NOT_ADMIN = "Esta consola es solo para administradores.";
+const ONE_TIME = "Su contraseña es de un solo uso: cámbiela primero en la aplicación y vuelva aquí.";
+const NO_CONNECTION = "No se pudo conectar con el servidor. Intente de nuevo.";
+
+interface LoginRecord {
+  permisos?: unknown;
+  modificado?: unknown;
+}
+
+export type SignInOutcome = { ok: true } | { ok: false; message: string; changePassword?: boolean };
+
+/** Reads check.php's answer: a list holding the login record, or anything else for wrong credentials. */
+export function signInOutcome(status: number, body: unknown): SignInOutcome {
+  if (status === 429 || status >= 400) {
+    const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
+    return { ok: false, message: typeof error === "string" ? error : WRONG };
+  }
+  const record = Array.isArray(body) ? (body[0] as LoginRecord | undefined) : undefined;
+  if (!record || typeof record !== "object") return { ok: false, message: WRONG };
+  if (Number(record.modificado) === 0) return { ok: false, message: ONE_TIME, changePassword: true };
+  if (Number(record.permisos) !== 1) return { ok: false, message: NOT_ADMIN };
+  return { ok: true };
+}
+
+export async function signOut(): Promise<void> {
+  await fetch("/php/salir.php", { method: "POST", credentials: "same-origin" }).catch(() => undefined);
+}
+
+/** Draws the sign-in form into `root`; `done` runs once an administrator is signed in. */
+export function drawSignIn(root: HTMLElement, done: () => void, notice?: string): void {
+  const usuario = input("text", { name: "usuario", autocomplete: "username", required: "" });
+  const clave = input("password", { name: "contrasena", autocomplete: "current-password", required: "" });
+  const message = el("p", { className: "console-error", attrs: { role: "alert" } });
+  if (notice) message.textContent = notice;
+  const submit = el("button", { className: "btn", text: "Iniciar sesión", attrs: { type: "submit" } });
+  const form = el(
+    "form",
+    { className: "card console-signin" },
+    el("h1", { className: "screen-heading", text: "Gestión de campaña" }),
+    el("p", { className: "console-muted", text: "Ingrese con su usuario y contraseña de administrador." }),
+    labelled("Usuario", usuario),
+    labelled("Contraseña", clave),
+    message,
+    submit,
+  );
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    message.textContent = "";
+    submit.disabled = true;
+    form.setAttribute("aria-busy", "true");
+    try {
+      const loginForm = encodeFormFields([
+        ["usuario", usuario.value],
+        ["contrasena", clave.value],
+      ]);
+      const response = await fetch("/check.php", {
+        credentials: "same-origin",
+        ...formInit([
+          ["action", "login"],
+          ["formData", loginForm],
+        ]),
+      });
+      const body: unknown = await response.json().catch(() => null);
+      const outcome = signInOutcome(response.status, body);
+      if (outcome.ok) {
+        done();
+        return;
+      }
+      // A session that may not use the console is not left open in this browser.
+      if (response.ok && Array.isArray(body) && body.length > 0) await signOut();
+      message.textContent = outcome.message;
+      if (outcome.changePassword) {
+        message.append(" ", el("a", { text: "Ir a la aplicación", attrs: { href: "/" } }));
+      }
+    } catch {
+      message.textContent = NO_CONNECTION;
+    } finally {
+      submit.disabled = false;
+      form.removeAttribute("aria-busy");
+    }
+  });
+  root.replaceChildren(el("main", { className: "console-signin-page" }, form));
+  usuario.focus();
+}
+
+export const signInTexts = { WRONG, NOT_ADMIN, ONE_TIME };

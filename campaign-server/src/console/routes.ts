@@ -1,0 +1,16 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "../app";
+import { sendJson } from "../http/replies";
+
+export const ADMIN = { config: { access: "admin" as const } };
+
+/**
+ * The staff console's server side: every path under /gestion/api/ is for administrators only,
+ * with the same session rules as the phones (auth/session.ts refuses everyone else with 403).
+ */
+export async function consoleRoutes(app: FastifyInstance, _ctx: RouteContext): Promise<void> {
+  app.get("/gestion/api/sesion", ADMIN, async (request, reply) => {
+    const { usuario, nombres } = request.member;
+    return sendJson(reply, { usuario, nombres });
+  });
+}
