@@ -43,6 +43,9 @@ describe("solicitar.php", () => {
         asunto: "Alumbrado",
         mensaje: "Faltan postes\r\nen la calle 3",
         creada: "2026-03-02T12:00:00.000Z",
+        estado: "Nueva",
+        respuesta: "",
+        actualizada: null,
       },
     ]);
   });
