@@ -14,7 +14,7 @@ export default defineConfig({
     // Two pages: the phone app and the staff console, whose code never enters the phone's bundle.
     rolldownOptions: {
       input: {
-        main: fileURLToPath(new URL("app/index.html", import.meta.url)),
+        index: fileURLToPath(new URL("app/index.html", import.meta.url)),
         gestion: fileURLToPath(new URL("app/gestion.html", import.meta.url)),
       },
     },

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { sendJson } from "../http/replies";
-
-export const ADMIN = { config: { access: "admin" as const } };
+import { ADMIN } from "./admin-only";
+import { consoleRequestRoutes } from "./requests";
 
 /**
  * The staff console's server side: every path under /gestion/api/ is for administrators only,
  * with the same session rules as the phones (auth/session.ts refuses everyone else with 403).
  */
-export async function consoleRoutes(app: FastifyInstance, _ctx: RouteContext): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get("/gestion/api/sesion", ADMIN, async (request, reply) => {
     const { usuario, nombres } = request.member;
     return sendJson(reply, { usuario, nombres });
   });
+  await consoleRequestRoutes(app, ctx);
 }
