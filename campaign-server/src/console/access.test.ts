@@ -3,7 +3,12 @@ import { startTestServer, type TestServer } from "../testing/harness";
 
 // Every console path, as the console calls it. Registering one under /gestion/api/ without
 // access "admin" stops the server from starting; this table checks the refusal itself.
-const PATHS: readonly (readonly ["GET" | "POST", string])[] = [["GET", "/gestion/api/sesion"]];
+const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
+  ["GET", "/gestion/api/sesion"],
+  ["GET", "/gestion/api/solicitudes"],
+  ["GET", "/gestion/api/solicitudes/1"],
+  ["POST", "/gestion/api/solicitudes/1"],
+];
 
 let server: TestServer;
 const cookies: Record<string, string> = {};
