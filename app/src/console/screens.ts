@@ -1,4 +1,5 @@
+import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
-export const consoleScreens: readonly ConsoleScreen[] = [];
+export const consoleScreens: readonly ConsoleScreen[] = [requestsScreen];
