@@ -65,6 +65,7 @@ export const operations = {
     decoding: "text",
     busyText: "Enviando ...",
   },
+  ownRequests: { path: "php/missolicitudes.php", fields: [], decoding: "json" },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -14,7 +14,10 @@ function length(text: string): number {
   return [...text.replace(/\r\n/g, "\n")].length;
 }
 
-/** Requests about a neighbourhood; staff read them through the admin export. */
+/** How many of his own requests a member sees on his phone, newest first. */
+export const OWN_REQUESTS_SHOWN = 50;
+
+/** Requests about a neighbourhood; staff answer them in the console, the author reads the answer. */
 export async function requestRoutes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   app.post("/php/solicitar.php", { config: { access: "member" } }, async (request, reply) => {
     const form = formOf(request);
@@ -43,5 +46,20 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
       .values({ autor, comuna, asunto, mensaje, creada: settings.now().toISOString() })
       .execute();
     return sendJson(reply, { ok: true });
+  });
+
+  app.post("/php/missolicitudes.php", { config: { access: "member" } }, async (request, reply) => {
+    const rows = await db
+      .selectFrom("solicitudes")
+      .select(["id", "creada", "comuna", "asunto", "estado", "respuesta", "actualizada"])
+      .where("autor", "=", request.member.usuario)
+      .orderBy("creada", "desc")
+      .orderBy("id", "desc")
+      .limit(OWN_REQUESTS_SHOWN)
+      .execute();
+    return sendJson(
+      reply,
+      rows.map((row) => ({ ...row, id: Number(row.id) })),
+    );
   });
 }

@@ -63,7 +63,66 @@ describe("request screens", () => {
       expect(view.root.querySelector(".role-line")?.textContent).toBe("Lider Principal");
       expect(view.root.querySelector(".name-line")?.textContent).toBe("Ana Díaz");
       await openScreen("solicitudes");
-      expect(server.paths()).toEqual(["php/comunas.php", "php/comunas.php"]);
+      expect(server.paths()).toEqual([
+        "php/comunas.php",
+        "php/missolicitudes.php",
+        "php/comunas.php",
+        "php/missolicitudes.php",
+      ]);
+    });
+
+    it.each([
+      [
+        "his requests, newest first, with status and reply as plain text",
+        {
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify([
+            {
+              asunto: "<b>Luz</b>",
+              comuna: "Centro",
+              creada: "2026-03-02T12:00:00.000Z",
+              estado: "Resuelta",
+              respuesta: "Listo\nya",
+            },
+            {
+              asunto: "",
+              comuna: "Centro",
+              creada: "2026-03-01T12:00:00.000Z",
+              estado: "Nueva",
+              respuesta: "",
+            },
+          ]),
+        },
+        [
+          ["<b>Luz</b>", "Resuelta", "Centro · 02/03/2026 07:00", "Respuesta: Listo\nya"],
+          ["(sin asunto)", "Nueva", "Centro · 01/03/2026 07:00", null],
+        ],
+      ],
+      [
+        "none yet",
+        { status: 200, contentType: "application/json", body: "[]" },
+        "Aún no ha enviado solicitudes.",
+      ],
+      ["a failure", "network-error" as const, "No se pudieron cargar sus solicitudes."],
+    ])("shows below the picker %s", async (_case, answer, shown) => {
+      server.on("php/missolicitudes.php", answer);
+      const view = await openScreen("solicitudes");
+      const block = view.root.querySelector(".own-requests") as HTMLElement;
+      expect(block.hidden).toBe(false);
+      expect(block.querySelector("h2")?.textContent).toBe("MIS SOLICITUDES");
+      if (typeof shown === "string") {
+        expect(block.querySelector(".own-requests-empty")?.textContent).toBe(shown);
+        return;
+      }
+      const items = Array.from(block.querySelectorAll(".own-request")).map((item) => [
+        item.querySelector(".own-request-subject")?.textContent,
+        item.querySelector(".own-request-status")?.textContent,
+        item.querySelector(".own-request-meta")?.textContent,
+        item.querySelector(".own-request-reply")?.textContent ?? null,
+      ]);
+      expect(items).toEqual(shown);
+      expect(block.querySelector("b")).toBeNull();
     });
 
     it("a pick is stored as the server sent it and slides to the request form", async () => {

@@ -1,0 +1,70 @@
+import { operations, send } from "../../server/catalogue";
+import { readList } from "../../server/list-reply";
+import { asText, field } from "../../server/results";
+import { colombiaDateTime } from "../../shell/colombia-time";
+
+// Below the picker, the member reads his own requests: their status and the campaign's reply.
+
+export const OWN_HEADING = "MIS SOLICITUDES";
+export const NONE_YET = "Aún no ha enviado solicitudes.";
+export const NOT_LOADED = "No se pudieron cargar sus solicitudes.";
+
+export function ownRequestsBlock(): { block: HTMLElement; list: HTMLElement } {
+  const block = document.createElement("section");
+  block.className = "own-requests";
+  block.hidden = true;
+  const heading = document.createElement("h2");
+  heading.className = "screen-subheading";
+  heading.textContent = OWN_HEADING;
+  const list = document.createElement("ul");
+  list.className = "own-requests-list";
+  block.append(heading, list);
+  return { block, list };
+}
+
+function requestItem(record: unknown): HTMLElement {
+  const item = document.createElement("li");
+  item.className = "own-request card";
+  const top = document.createElement("div");
+  top.className = "own-request-top";
+  const subject = document.createElement("strong");
+  subject.className = "own-request-subject";
+  subject.textContent = asText(field(record, "asunto")) || "(sin asunto)";
+  const status = document.createElement("span");
+  status.className = "own-request-status";
+  status.textContent = asText(field(record, "estado"));
+  top.append(subject, status);
+  const meta = document.createElement("span");
+  meta.className = "own-request-meta";
+  const when = colombiaDateTime(asText(field(record, "creada")));
+  meta.textContent = [asText(field(record, "comuna")), when].filter((t) => t !== "").join(" · ");
+  item.append(top, meta);
+  const answer = asText(field(record, "respuesta"));
+  if (answer !== "") {
+    const reply = document.createElement("p");
+    reply.className = "own-request-reply";
+    reply.textContent = `Respuesta: ${answer}`;
+    item.append(reply);
+  }
+  return item;
+}
+
+/** Fills the block from the server; a failure says so in one line and leaves the rest of the screen be. */
+export async function showOwnRequests(block: HTMLElement, list: HTMLElement): Promise<void> {
+  const reply = readList(await send(operations.ownRequests), "transport");
+  block.hidden = false;
+  if (reply.kind !== "records") {
+    list.replaceChildren(emptyLine(NOT_LOADED));
+    return;
+  }
+  list.replaceChildren(
+    ...(reply.records.length === 0 ? [emptyLine(NONE_YET)] : reply.records.map(requestItem)),
+  );
+}
+
+function emptyLine(text: string): HTMLElement {
+  const line = document.createElement("li");
+  line.className = "own-requests-empty";
+  line.textContent = text;
+  return line;
+}
