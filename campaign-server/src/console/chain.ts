@@ -1,5 +1,5 @@
-import { levelName } from "../hierarchy/levels";
 import type { Db } from "../db/schema";
+import { levelName } from "../hierarchy/levels";
 
 export interface ChainLink {
   usuario: string;
