@@ -1,4 +1,4 @@
-export { colombiaDateTime } from "../shell/colombia-time";
+export { colombiaDateTime } from "../../../common/colombia-time";
 
 const NUMBER = new Intl.NumberFormat("es-CO");
 

@@ -1,3 +1,5 @@
+import { colombiaDateTime } from "../../../common/colombia-time";
+
 // Colombia keeps UTC−5 all year (no daylight saving), so the conversion is a fixed offset.
 const OFFSET_MS = 5 * 60 * 60 * 1000;
 
@@ -5,6 +7,11 @@ const OFFSET_MS = 5 * 60 * 60 * 1000;
 export function colombiaTime(iso: string): string {
   const local = new Date(Date.parse(iso) - OFFSET_MS).toISOString();
   return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+}
+
+/** "02/03/2026 07:00" in Colombia; a text that is not a time is left as it stands. */
+export function spreadsheetTime(iso: string): string {
+  return colombiaDateTime(iso) || iso;
 }
 
 /**

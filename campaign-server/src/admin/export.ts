@@ -3,10 +3,24 @@ import { recordAccess } from "../db/access-log";
 import type { Db } from "../db/schema";
 import { levelName } from "../hierarchy/levels";
 import { visibleText } from "../stored-text";
+import { spreadsheetTime } from "./colombia-time";
 import { type AdminCommand, UsageError } from "./command";
 import { cliAccess } from "./operator";
 
 type Cell = string | number | null;
+
+/** How a CSV is written: plain (RFC 4180, UTC times) or for a Spanish-locale spreadsheet. */
+export interface CsvFormat {
+  delimiter: "," | ";";
+  bom: boolean;
+  /** How a stored ISO UTC time is written. */
+  time(iso: string): string;
+}
+
+export const PLAIN_CSV: CsvFormat = { delimiter: ",", bom: false, time: (iso) => iso };
+
+/** What a spreadsheet set to Spanish (Colombia) opens as columns and dates: `;`, a BOM, local times. */
+export const EXCEL_CSV: CsvFormat = { delimiter: ";", bom: true, time: spreadsheetTime };
 
 /**
  * A spreadsheet would run a cell that starts like a formula; the quote makes it plain text. A
@@ -21,16 +35,36 @@ export function spreadsheetSafe(cell: string): string {
  * One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. Every exported cell
  * goes through here: control and bidi characters become visible escapes, formulas plain text.
  */
-export function csvRecord(cells: readonly Cell[]): string {
+export function csvRecord(cells: readonly Cell[], format: CsvFormat = PLAIN_CSV): string {
   const texts = cells.map((cell) => spreadsheetSafe(visibleText(cell === null ? "" : String(cell))));
-  return stringify([texts], { record_delimiter: "\r\n", quoted_match: /[\r\n]/ });
+  return stringify([texts], {
+    delimiter: format.delimiter,
+    record_delimiter: "\r\n",
+    quoted_match: /[\r\n]/,
+  });
 }
 
-interface Table {
+export interface ExportTable {
   /** What the access log calls this export. */
   name: string;
   header: readonly string[];
+  /** The columns that hold times, written as the format says. */
+  times: readonly string[];
   rows(db: Db): AsyncIterable<readonly Cell[]>;
+}
+
+type Table = ExportTable;
+
+/** The whole file, record by record (each with its CR LF), the BOM on the first when the format has one. */
+export async function* csvRecords(db: Db, table: ExportTable, format: CsvFormat): AsyncIterable<string> {
+  yield (format.bom ? "\uFEFF" : "") + csvRecord(table.header, format);
+  const times = table.header.map((column) => table.times.includes(column));
+  for await (const row of table.rows(db)) {
+    const cells = row.map((cell, index) =>
+      times[index] && typeof cell === "string" && cell !== "" ? format.time(cell) : cell,
+    );
+    yield csvRecord(cells, format);
+  }
 }
 
 // Password hashes and their expiry never leave the database.
@@ -54,6 +88,7 @@ const MEMBER_COLUMNS = [
 const MEMBERS: Table = {
   name: "export members",
   header: MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
+  times: ["creado"],
   async *rows(db) {
     const query = db
       .selectFrom("miembros")
@@ -71,7 +106,19 @@ const MEMBERS: Table = {
 
 const REQUESTS: Table = {
   name: "export requests",
-  header: ["id", "creada", "autor", "nombres", "comuna", "asunto", "mensaje"],
+  header: [
+    "id",
+    "creada",
+    "autor",
+    "nombres",
+    "comuna",
+    "asunto",
+    "mensaje",
+    "estado",
+    "respuesta",
+    "actualizada",
+  ],
+  times: ["creada", "actualizada"],
   async *rows(db) {
     const query = db
       .selectFrom("solicitudes")
@@ -84,46 +131,96 @@ const REQUESTS: Table = {
         "solicitudes.comuna",
         "solicitudes.asunto",
         "solicitudes.mensaje",
+        "solicitudes.estado",
+        "solicitudes.respuesta",
+        "solicitudes.actualizada",
       ])
       .orderBy("solicitudes.creada")
       .orderBy("solicitudes.id");
     for await (const r of query.stream()) {
-      yield [r.id, r.creada, r.autor, r.nombres, r.comuna, r.asunto, r.mensaje];
+      yield [
+        r.id,
+        r.creada,
+        r.autor,
+        r.nombres,
+        r.comuna,
+        r.asunto,
+        r.mensaje,
+        r.estado,
+        r.respuesta,
+        r.actualizada,
+      ];
     }
   },
 };
 
-const TABLES: Readonly<Record<string, Table>> = {
+// The record of proof as it stands: every authorisation and revocation, with the member's name
+// while his data is kept.
+const AUTHORISATIONS: Table = {
+  name: "export authorisations",
+  header: ["id", "momento", "cedula", "nombres", "tipo", "aviso", "capturada_por", "medio"],
+  times: ["momento"],
+  async *rows(db) {
+    const query = db
+      .selectFrom("autorizaciones")
+      .leftJoin("miembros", "miembros.cedula", "autorizaciones.cedula")
+      .select([
+        "autorizaciones.id",
+        "autorizaciones.momento",
+        "autorizaciones.cedula",
+        "miembros.nombres",
+        "autorizaciones.tipo",
+        "autorizaciones.aviso",
+        "autorizaciones.capturada_por",
+        "autorizaciones.medio",
+      ])
+      .orderBy("autorizaciones.momento")
+      .orderBy("autorizaciones.id");
+    for await (const a of query.stream()) {
+      yield [a.id, a.momento, a.cedula, a.nombres, a.tipo, a.aviso, a.capturada_por, a.medio];
+    }
+  },
+};
+
+export const EXPORT_TABLES = {
   members: MEMBERS,
-  miembros: MEMBERS,
   requests: REQUESTS,
+  authorisations: AUTHORISATIONS,
+} as const;
+
+const TABLES: Readonly<Record<string, Table>> = {
+  ...EXPORT_TABLES,
+  miembros: MEMBERS,
   solicitudes: REQUESTS,
+  autorizaciones: AUTHORISATIONS,
 };
 
 const USAGE =
-  "Uso: export members|requests [--bom] > archivo.csv  (--bom: marca UTF-8 para que Excel muestre bien las tildes)";
+  "Uso: export members|requests|authorisations [--bom | --excel] > archivo.csv  (--bom: marca UTF-8 para que Excel muestre bien las tildes; --excel: además `;` y fechas dd/mm/aaaa hh:mm de Colombia)";
+
+const FLAGS = ["--bom", "--excel"];
 
 export const exportCommand: AdminCommand = {
-  usage: "members|requests [--bom]",
-  summary: "escribe en la salida estándar un CSV de los miembros o de las solicitudes",
+  usage: "members|requests|authorisations [--bom | --excel]",
+  summary: "escribe en la salida estándar un CSV de los miembros, las solicitudes o las autorizaciones",
   async run(args, { db, settings, out }) {
-    const bom = args.includes("--bom");
-    const rest = args.filter((arg) => arg !== "--bom");
+    const flags = args.filter((arg) => FLAGS.includes(arg));
+    const rest = args.filter((arg) => !FLAGS.includes(arg));
     const [what, ...extra] = rest;
     const table = what === undefined ? undefined : TABLES[what.toLowerCase()];
-    if (!table || extra.length > 0 || args.filter((arg) => arg === "--bom").length > 1) {
+    if (!table || extra.length > 0 || flags.length > 1) {
       throw new UsageError(
         what === undefined || table
           ? USAGE
-          : `No se puede exportar "${what}": elija members o requests.\n${USAGE}`,
+          : `No se puede exportar "${what}": elija members, requests o authorisations.\n${USAGE}`,
       );
     }
+    const format: CsvFormat =
+      flags[0] === "--excel" ? EXCEL_CSV : { ...PLAIN_CSV, bom: flags[0] === "--bom" };
     // Logged before the first row: an export cut short has still taken data out.
     await recordAccess(db, cliAccess(table.name), settings.now());
     // out() ends each line with LF: leaving the record's LF off keeps the CR LF of RFC 4180.
-    const write = (record: string) => out(record.slice(0, -1));
-    write((bom ? "\uFEFF" : "") + csvRecord(table.header));
-    for await (const row of table.rows(db)) write(csvRecord(row));
+    for await (const record of csvRecords(db, table, format)) out(record.slice(0, -1));
     return 0;
   },
 };

@@ -1,7 +1,7 @@
+import { colombiaDateTime } from "../../../../common/colombia-time";
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field } from "../../server/results";
-import { colombiaDateTime } from "../../shell/colombia-time";
 
 // Below the picker, the member reads his own requests: their status and the campaign's reply.
 
