@@ -130,7 +130,9 @@ describe("export", () => {
   it("writes requests with their author's name", async () => {
     const { code, out } = await run("requests", "--bom");
     expect(code).toBe(0);
-    expect(out.startsWith("\uFEFFid,creada,autor,nombres,comuna,asunto,mensaje\r\n")).toBe(true);
+    expect(
+      out.startsWith("\uFEFFid,creada,autor,nombres,comuna,asunto,mensaje,estado,respuesta,actualizada\r\n"),
+    ).toBe(true);
     expect(parse(out, { bom: true, columns: true })).toEqual([
       {
         id: "1",
@@ -140,17 +142,46 @@ describe("export", () => {
         comuna: "Altos",
         asunto: "'@asunto",
         mensaje: "Uno\r\nDos",
+        estado: "Nueva",
+        respuesta: "",
+        actualizada: "",
       },
     ]);
   });
 
-  it.each([[[]], [["todo"]], [["members", "requests"]], [["members", "--bom", "--bom"]]])(
-    "refuses the arguments %j with exit 2",
-    async (args) => {
-      const { code, out, err } = await run(...args);
-      expect(code).toBe(2);
-      expect(out).toBe("");
-      expect(err).toContain("Uso: export members|requests");
-    },
-  );
+  it("--excel writes what a Spanish-locale spreadsheet opens: ';', a BOM, Colombian times, formulas neutralised", async () => {
+    const { code, out } = await run("requests", "--excel");
+    expect(code).toBe(0);
+    expect(
+      out.startsWith("\uFEFFid;creada;autor;nombres;comuna;asunto;mensaje;estado;respuesta;actualizada\r\n"),
+    ).toBe(true);
+    expect(parse(out, { bom: true, columns: true, delimiter: ";" })).toEqual([
+      expect.objectContaining({
+        creada: "02/01/2026 19:00",
+        nombres: "'=cmd|' /C calc'!A0",
+        asunto: "'@asunto",
+        mensaje: "Uno\r\nDos",
+      }),
+    ]);
+    const members = await run("members", "--excel");
+    const rows = parse(members.out, { bom: true, columns: true, delimiter: ";" }) as Record<string, string>[];
+    expect(rows.find((row) => row.usuario === "123456")).toMatchObject({
+      direccion: 'Calle 5, casa 2\r\nbarrio "El Sol"',
+      movil: "'+573001234567",
+      creado: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    });
+  });
+
+  it.each([
+    [[]],
+    [["todo"]],
+    [["members", "requests"]],
+    [["members", "--bom", "--bom"]],
+    [["members", "--bom", "--excel"]],
+  ])("refuses the arguments %j with exit 2", async (args) => {
+    const { code, out, err } = await run(...args);
+    expect(code).toBe(2);
+    expect(out).toBe("");
+    expect(err).toContain("Uso: export members|requests|authorisations");
+  });
 });
