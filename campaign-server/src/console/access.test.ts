@@ -8,6 +8,7 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/solicitudes"],
   ["GET", "/gestion/api/solicitudes/1"],
   ["POST", "/gestion/api/solicitudes/1"],
+  ["GET", "/gestion/api/descargas/miembros.csv"],
 ];
 
 let server: TestServer;

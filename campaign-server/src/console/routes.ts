@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { sendJson } from "../http/replies";
 import { ADMIN } from "./admin-only";
+import { consoleDownloadRoutes } from "./downloads";
 import { consoleRequestRoutes } from "./requests";
 
 /**
@@ -14,4 +15,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     return sendJson(reply, { usuario, nombres });
   });
   await consoleRequestRoutes(app, ctx);
+  await consoleDownloadRoutes(app, ctx);
 }

@@ -1,0 +1,43 @@
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { csvRecords, EXCEL_CSV, EXPORT_TABLES } from "../admin/export";
+import type { RouteContext } from "../app";
+import { recordAccess } from "../db/access-log";
+import { sendError } from "../http/replies";
+import { ADMIN } from "./admin-only";
+
+/** The console's downloads: the admin command line's exports, in the spreadsheet format. */
+export const DOWNLOADS = {
+  miembros: EXPORT_TABLES.members,
+  solicitudes: EXPORT_TABLES.requests,
+  autorizaciones: EXPORT_TABLES.authorisations,
+} as const;
+
+function isDownload(name: string): name is keyof typeof DOWNLOADS {
+  return Object.hasOwn(DOWNLOADS, name);
+}
+
+export async function consoleDownloadRoutes(
+  app: FastifyInstance,
+  { db, settings }: RouteContext,
+): Promise<void> {
+  app.get("/gestion/api/descargas/:archivo", ADMIN, async (request, reply) => {
+    const archivo = (request.params as { archivo?: string }).archivo ?? "";
+    const name = archivo.replace(/\.csv$/, "");
+    if (!archivo.endsWith(".csv") || !isDownload(name))
+      return sendError(reply, 404, "Esa descarga no existe.");
+    const table = DOWNLOADS[name];
+    const now = settings.now();
+    // Logged before the first row: a download cut short has still taken data out.
+    await recordAccess(
+      db,
+      { quien: request.member.usuario, medio: "consola", accion: `descarga ${name}` },
+      now,
+    );
+    const day = now.toISOString().slice(0, 10);
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header("Content-Disposition", `attachment; filename="${name}-${day}.csv"`)
+      .send(Readable.from(csvRecords(db, table, EXCEL_CSV)));
+  });
+}
