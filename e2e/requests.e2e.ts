@@ -71,6 +71,9 @@ test("a request about a neighbourhood reaches the staff's export with its author
       comuna: COMUNA,
       asunto: ASUNTO,
       mensaje: MENSAJE.replace(/\n/g, "\r\n"),
+      estado: "Nueva",
+      respuesta: "",
+      actualizada: "",
     },
   ]);
 });

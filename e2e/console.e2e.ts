@@ -1,0 +1,131 @@
+import type { Page } from "@playwright/test";
+import { parse } from "csv-parse/sync";
+import { expectScreen, loginOf, menuEntry, readmeScreenshot, seedDemo, signIn } from "./support/app";
+import { expect, test } from "./support/server";
+
+// The staff console on a desktop: the office answers requests, finds and changes members, loads
+// results and downloads the campaign's data, on the real server.
+
+test.use({ viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+async function consoleSignIn(page: Page, usuario: string, password: string): Promise<void> {
+  await page.goto("/gestion");
+  await page.getByLabel("Usuario").fill(usuario);
+  await page.getByLabel("Contraseña").fill(password);
+  await page.getByRole("button", { name: "Iniciar sesión" }).click();
+  await expect(page.getByRole("navigation", { name: "Secciones" })).toBeVisible();
+}
+
+function consoleScreen(page: Page, id: string) {
+  return page.locator(`.console-screen[data-screen="${id}"]`);
+}
+
+test("an administrator answers a request sent from a phone, and the phone shows the status and reply", async ({
+  page,
+  browser,
+  campaign,
+}) => {
+  const logins = await seedDemo(campaign);
+  const leader = loginOf(logins, "Lider");
+  const admin = loginOf(logins, "Administrador");
+
+  // The leader sends a request from his phone.
+  const phone = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signIn(phone, leader.usuario, leader.password);
+  await menuEntry(phone, "SOLICITUDES");
+  await (await expectScreen(phone, "solicitudes")).locator("select.comunass").selectOption("Belén");
+  const form = (await expectScreen(phone, "solicitar")).locator("form#solicitar");
+  await form.getByPlaceholder("Asunto").fill("Hueco en la calle 8");
+  await form.getByPlaceholder("Mensaje").fill("Frente a la escuela.\nUrgente.");
+  await form.getByRole("button", { name: "Solicitar" }).tap();
+  await expect(phone).toHaveURL(/\/inicio$/);
+
+  await consoleSignIn(page, admin.usuario, admin.password);
+  await page.goto("/gestion#solicitudes");
+  const inbox = consoleScreen(page, "solicitudes");
+  await inbox.getByLabel("Buscar").fill("hueco");
+  const row = inbox.locator("tbody tr", { hasText: "Hueco en la calle 8" });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText("Nueva");
+  await expect(row).toContainText(leader.nombres);
+  await readmeScreenshot(page, "gestion-solicitudes");
+  await row.click();
+
+  const detail = consoleScreen(page, "solicitudes");
+  await expect(detail.getByRole("heading", { name: "Hueco en la calle 8" })).toBeVisible();
+  await expect(detail.locator(".console-message")).toHaveText("Frente a la escuela.\r\nUrgente.");
+  await expect(detail.getByRole("link", { name: "WhatsApp" })).toHaveAttribute(
+    "href",
+    /^https:\/\/wa\.me\/57\d+$/,
+  );
+  await detail.getByLabel("Estado").selectOption("Resuelta");
+  await detail.getByLabel("Respuesta al autor").fill("La cuadrilla lo reparó el martes.");
+  await detail.getByRole("button", { name: "Guardar" }).click();
+  await expect(detail.getByText("Guardado")).toBeVisible();
+  await expect(detail.locator(".console-history li")).toHaveCount(1);
+  await expect(detail.locator(".console-history")).toContainText("La cuadrilla lo reparó el martes.");
+  await readmeScreenshot(page, "gestion-solicitud");
+
+  // On his phone, the leader reads the answer below the neighbourhood picker.
+  await menuEntry(phone, "SOLICITUDES");
+  const own = (await expectScreen(phone, "solicitudes")).locator(".own-request", {
+    hasText: "Hueco en la calle 8",
+  });
+  await expect(own.locator(".own-request-status")).toHaveText("Resuelta");
+  await expect(own.locator(".own-request-reply")).toHaveText("Respuesta: La cuadrilla lo reparó el martes.");
+  await phone.close();
+});
+
+test("a download opens with the right columns, as a Spanish-locale spreadsheet reads it", async ({
+  page,
+  campaign,
+}) => {
+  const admin = loginOf(await seedDemo(campaign), "Administrador");
+  await consoleSignIn(page, admin.usuario, admin.password);
+  await page.goto("/gestion#descargas");
+  const screen = consoleScreen(page, "descargas");
+  await readmeScreenshot(page, "gestion-descargas");
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    screen.getByRole("link", { name: "Descargar miembros" }).click(),
+  ]);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString("utf8");
+  expect(text.startsWith("\uFEFF")).toBe(true);
+  const rows = parse(text, { bom: true, columns: true, delimiter: ";" }) as Record<string, string>[];
+  expect(Object.keys(rows[0] ?? {})).toEqual([
+    "usuario",
+    "cedula",
+    "nombres",
+    "permisos",
+    "rol",
+    "asignado",
+    "direccion",
+    "movil",
+    "email",
+    "municipio",
+    "comuna",
+    "modificado",
+    "creado",
+    "creador",
+  ]);
+  expect(rows.find((row) => row.usuario === admin.usuario)?.rol).toBe("Administrador");
+  expect(rows.every((row) => /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(row.creado ?? ""))).toBe(true);
+});
+
+test("a member who may not use the console is told so", async ({ page, campaign }) => {
+  const leader = loginOf(await seedDemo(campaign), "Lider");
+  await page.goto("/gestion");
+  await page.getByLabel("Usuario").fill(leader.usuario);
+  await page.getByLabel("Contraseña").fill(leader.password);
+  await page.getByRole("button", { name: "Iniciar sesión" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Esta consola es solo para administradores.");
+  const status = await page.evaluate(async () => (await fetch("/gestion/api/sesion")).status);
+  expect(status).toBe(401);
+});
