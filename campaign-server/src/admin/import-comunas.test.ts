@@ -15,12 +15,12 @@ afterEach(async () => {
   await database.close();
 });
 
-async function importFile(content: string | Buffer) {
+async function importFile(content: string | Buffer, ...flags: string[]) {
   const file = join(database.settings.dataDir, "comunas.csv");
   writeFileSync(file, content);
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(["import-comunas", file], {
+  const code = await runCli(["import-comunas", file, ...flags], {
     env: { ...database.env },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
@@ -84,6 +84,75 @@ describe("import-comunas", () => {
     expect(err).toContain(`Línea ${line}:`);
     expect(err).toContain("No se importó ninguna comuna.");
     expect(await storedComunas()).toEqual([{ comuna: "Barrio Nuevo", presidencia: 1 }]);
+  });
+
+  it("reads a file a Spanish-locale spreadsheet saved: ';' and a BOM", async () => {
+    const { code, out } = await importFile(
+      '\uFEFFcomuna;presidencia\r\n"Villa; la Loma";40\r\nEl Prado;7\r\n',
+    );
+    expect(code).toBe(0);
+    expect(out).toBe("Importadas 2 comunas: 2 nuevas, 0 actualizadas.");
+    expect(await storedComunas()).toContainEqual({ comuna: "Villa; la Loma", presidencia: 40 });
+  });
+
+  it.each([
+    [
+      "a ';' file",
+      "\uFEFFnombre;votos\r\n",
+      '"comuna;presidencia" (el archivo está separado por punto y coma); se leyó "nombre;votos"',
+    ],
+    [
+      "a ',' file",
+      "comuna,votos\n",
+      '"comuna,presidencia" (el archivo está separado por comas); se leyó "comuna,votos"',
+    ],
+    ["a header with neither", "comuna presidencia\nAltos 3\n", "ni coma ni punto y coma"],
+  ])("names the separator it expected when the header of %s is wrong", async (_case, content, message) => {
+    const { code, err } = await importFile(content);
+    expect(code).toBe(2);
+    expect(err).toContain("Línea 1: la cabecera debe ser");
+    expect(err).toContain(message);
+  });
+
+  it("refuses one neighbourhood typed twice in a file however its accents and case differ", async () => {
+    const { code, err } = await importFile("comuna,presidencia\nBelén,3\nbelen,4\n");
+    expect(code).toBe(2);
+    expect(err).toContain('Línea 3: la comuna "belen" ya aparece en la línea 2 como "Belén"');
+  });
+
+  describe("a name like a stored one but for accents, case or spaces", () => {
+    const FILE = "comuna,presidencia\nbarrio  nuevo,9\nOtro,2\n";
+
+    it("stops the import, naming both, until told what to do", async () => {
+      const { code, err } = await importFile(FILE);
+      expect(code).toBe(2);
+      expect(err).toContain('"barrio  nuevo" se parece a "Barrio Nuevo", que ya existe');
+      expect(err).toContain("--merge-similar");
+      expect(await storedComunas()).toEqual([{ comuna: "Barrio Nuevo", presidencia: 1 }]);
+    });
+
+    it.each([
+      [
+        "--merge-similar",
+        [
+          { comuna: "Barrio Nuevo", presidencia: 9 },
+          { comuna: "Otro", presidencia: 2 },
+        ],
+      ],
+      [
+        "--add-similar",
+        [
+          { comuna: "Barrio Nuevo", presidencia: 1 },
+          { comuna: "barrio  nuevo", presidencia: 9 },
+          { comuna: "Otro", presidencia: 2 },
+        ],
+      ],
+    ])("%s decides", async (flag, stored) => {
+      const { code } = await importFile(FILE, flag);
+      expect(code).toBe(0);
+      expect(await storedComunas()).toEqual(expect.arrayContaining(stored));
+      expect(await storedComunas()).toHaveLength(stored.length);
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { CsvError, type Info, parse } from "csv-parse/sync";
 import type { Db } from "../db/schema";
 import { textRefusal } from "../stored-text";
 import { type AdminCommand, UsageError } from "./command";
+import { type Decision, type ImportPlan, nearKey, planImport, rowsToWrite } from "./comunas-plan";
 
 export interface NeighbourhoodRow {
   comuna: string;
@@ -11,6 +12,33 @@ export interface NeighbourhoodRow {
 
 const HEADER = ["comuna", "presidencia"];
 const NOTHING_IMPORTED = "No se importó ninguna comuna.";
+
+type Separator = "," | ";";
+
+const SEPARATOR_NAMES: Readonly<Record<Separator, string>> = { ",": "comas", ";": "punto y coma" };
+
+/**
+ * A spreadsheet set to Spanish saves with `;`, others with `,`: the header line says which. Null
+ * when it holds neither.
+ */
+export function separatorOf(text: string): Separator | null {
+  const first = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
+  const semicolon = first.indexOf(";");
+  const comma = first.indexOf(",");
+  if (semicolon < 0 && comma < 0) return null;
+  if (semicolon < 0) return ",";
+  if (comma < 0) return ";";
+  return semicolon < comma ? ";" : ",";
+}
+
+function headerRefusal(separator: Separator | null, read: string): string {
+  const shown = read.length > 60 ? `${read.slice(0, 60)}…` : read;
+  const expected =
+    separator === null
+      ? 'la cabecera debe ser "comuna,presidencia" (separada por comas) o "comuna;presidencia" (separada por punto y coma), y no tiene ni coma ni punto y coma'
+      : `la cabecera debe ser "comuna${separator}presidencia" (el archivo está separado por ${SEPARATOR_NAMES[separator]})`;
+  return `Línea 1: ${expected}; se leyó "${shown}". ${NOTHING_IMPORTED}`;
+}
 
 const CR = 0x0d;
 const LF = 0x0a;
@@ -40,11 +68,16 @@ function lineCounter(text: string): (offset: number) => number {
  * row starts, so the file is fixed and imported again rather than half loaded.
  */
 export function parseComunasCsv(text: string): NeighbourhoodRow[] {
+  const separator = separatorOf(text);
+  if (separator === null) {
+    throw new UsageError(headerRefusal(null, text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? ""));
+  }
   let records: { record: string[]; info: Info }[];
   try {
     // With `info`, each record comes with its position; the typings only know plain records.
     records = parse(text, {
       bom: true,
+      delimiter: separator,
       info: true,
       relax_column_count: true,
       skip_empty_lines: true,
@@ -59,9 +92,9 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
   }
   const [header, ...rows] = records;
   if (!header || header.record.map((cell) => cell.trim().toLowerCase()).join() !== HEADER.join()) {
-    throw new UsageError(`Línea 1: la cabecera debe ser "comuna,presidencia". ${NOTHING_IMPORTED}`);
+    throw new UsageError(headerRefusal(separator, (header?.record ?? []).join(separator)));
   }
-  const seen = new Map<string, number>();
+  const seen = new Map<string, { line: number; comuna: string }>();
   const result: NeighbourhoodRow[] = [];
   const lineAt = lineCounter(text);
   let end = header.info.bytes;
@@ -72,7 +105,9 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
     const refuse = (reason: string): never => {
       throw new UsageError(`Línea ${line}: ${reason}. ${NOTHING_IMPORTED}`);
     };
-    if (record.length !== 2) refuse(`se esperaban 2 celdas (comuna,presidencia) y hay ${record.length}`);
+    if (record.length !== 2) {
+      refuse(`se esperaban 2 celdas (comuna${separator}presidencia) y hay ${record.length}`);
+    }
     // A line break typed inside a spreadsheet cell is a space in a name.
     const comuna = (record[0] ?? "")
       .replace(/[\t\r\n]+/g, " ")
@@ -85,35 +120,64 @@ export function parseComunasCsv(text: string): NeighbourhoodRow[] {
     if (!/^\d+$/.test(votes) || !Number.isSafeInteger(Number(votes))) {
       refuse(`los votos deben ser un número entero no negativo, sin puntos ni comas ("${votes}")`);
     }
-    const key = comuna.toLocaleLowerCase("es");
+    // "Belén" and "belen" in one file are one neighbourhood typed twice.
+    const key = nearKey(comuna);
     const first = seen.get(key);
-    if (first !== undefined) refuse(`la comuna "${comuna}" ya aparece en la línea ${first}`);
-    seen.set(key, line);
+    if (first !== undefined) {
+      refuse(
+        `la comuna "${comuna}" ya aparece en la línea ${first.line}${first.comuna === comuna ? "" : ` como "${first.comuna}"`}`,
+      );
+    }
+    seen.set(key, { line, comuna });
     result.push({ comuna, presidencia: Number(votes) });
   }
   return result;
 }
 
-export interface ImportOutcome {
-  added: number;
-  updated: number;
+/** Raised when the file holds near-duplicates of stored names that nobody decided about yet. */
+export class UndecidedError extends Error {
+  constructor(readonly plan: ImportPlan) {
+    super("near-duplicates without a decision");
+  }
 }
 
-/** Adds new neighbourhoods and updates the votes of known ones, all in one transaction. */
-export async function importComunas(db: Db, rows: readonly NeighbourhoodRow[]): Promise<ImportOutcome> {
+async function storedVotes(db: Db) {
+  const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
+  return rows.map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }));
+}
+
+/** What importing `rows` would do now, nothing written. */
+export async function previewImport(
+  db: Db,
+  rows: readonly NeighbourhoodRow[],
+  decisions?: ReadonlyMap<string, Decision>,
+): Promise<ImportPlan> {
+  return planImport(await storedVotes(db), rows, decisions);
+}
+
+/**
+ * Adds new neighbourhoods and updates the votes of known ones, all in one transaction, planned
+ * again inside it. Throws UndecidedError, writing nothing, while a near-duplicate has no decision.
+ */
+export async function importComunas(
+  db: Db,
+  rows: readonly NeighbourhoodRow[],
+  decisions?: ReadonlyMap<string, Decision>,
+): Promise<ImportPlan> {
   return db.transaction().execute(async (tx) => {
-    const known = new Set((await tx.selectFrom("comunas").select("comuna").execute()).map((r) => r.comuna));
-    for (let start = 0; start < rows.length; start += 500) {
+    const plan = planImport(await storedVotes(tx), rows, decisions);
+    if (plan.parecidas.length > 0) throw new UndecidedError(plan);
+    const writes = rowsToWrite(plan);
+    for (let start = 0; start < writes.length; start += 500) {
       await tx
         .insertInto("comunas")
-        .values(rows.slice(start, start + 500))
+        .values(writes.slice(start, start + 500))
         .onConflict((oc) =>
           oc.column("comuna").doUpdateSet((eb) => ({ presidencia: eb.ref("excluded.presidencia") })),
         )
         .execute();
     }
-    const added = rows.filter((row) => !known.has(row.comuna)).length;
-    return { added, updated: rows.length - added };
+    return plan;
   });
 }
 
@@ -133,12 +197,24 @@ function readUtf8(file: string): string {
   }
 }
 
+const USAGE = "Uso: import-comunas ARCHIVO.csv [--merge-similar | --add-similar]";
+
+function similarRefusal(file: string, plan: ImportPlan): string {
+  const lines = plan.parecidas.map((p) => `  "${p.comuna}" se parece a "${p.existente}", que ya existe`);
+  return [
+    `${file}: ${plan.parecidas.length === 1 ? "una comuna se parece" : `${plan.parecidas.length} comunas se parecen`} a otra ya guardada (solo cambian tildes, mayúsculas o espacios):`,
+    ...lines,
+    `Vuelva a ejecutar con --merge-similar para dar sus votos a la comuna existente, o con --add-similar para añadirlas como comunas nuevas. ${NOTHING_IMPORTED}`,
+  ].join("\n");
+}
+
 export const importComunasCommand: AdminCommand = {
-  usage: "ARCHIVO.csv",
-  summary: "añade o actualiza comunas y sus votos (cabecera comuna,presidencia)",
+  usage: "ARCHIVO.csv [--merge-similar | --add-similar]",
+  summary: "añade o actualiza comunas y sus votos (cabecera comuna,presidencia o comuna;presidencia)",
   async run(args, { db, out }) {
-    const [file, ...rest] = args;
-    if (file === undefined || rest.length > 0) throw new UsageError("Uso: import-comunas ARCHIVO.csv");
+    const flags: string[] = args.filter((arg) => arg === "--merge-similar" || arg === "--add-similar");
+    const [file, ...rest] = args.filter((arg) => !flags.includes(arg));
+    if (file === undefined || rest.length > 0 || flags.length > 1) throw new UsageError(USAGE);
     let rows: NeighbourhoodRow[];
     try {
       rows = parseComunasCsv(readUtf8(file));
@@ -149,8 +225,19 @@ export const importComunasCommand: AdminCommand = {
       throw error;
     }
     if (rows.length === 0) throw new UsageError(`${file}: el archivo no tiene comunas. ${NOTHING_IMPORTED}`);
-    const { added, updated } = await importComunas(db, rows);
-    out(`Importadas ${rows.length} comunas: ${added} nuevas, ${updated} actualizadas.`);
+    const decision: Decision | undefined =
+      flags[0] === "--merge-similar" ? "unir" : flags[0] === "--add-similar" ? "agregar" : undefined;
+    const decisions = new Map<string, Decision>();
+    if (decision) for (const row of rows) decisions.set(row.comuna, decision);
+    let plan: ImportPlan;
+    try {
+      plan = await importComunas(db, rows, decisions);
+    } catch (error) {
+      if (error instanceof UndecidedError) throw new UsageError(similarRefusal(file, error.plan));
+      throw error;
+    }
+    const updated = plan.cambiar.length + plan.iguales.length;
+    out(`Importadas ${rows.length} comunas: ${plan.agregar.length} nuevas, ${updated} actualizadas.`);
     return 0;
   },
 };
