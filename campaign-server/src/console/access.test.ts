@@ -9,6 +9,9 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/solicitudes/1"],
   ["POST", "/gestion/api/solicitudes/1"],
   ["GET", "/gestion/api/descargas/miembros.csv"],
+  ["GET", "/gestion/api/barrios"],
+  ["POST", "/gestion/api/barrios/vista-previa"],
+  ["POST", "/gestion/api/barrios/aplicar"],
 ];
 
 let server: TestServer;

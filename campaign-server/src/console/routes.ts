@@ -3,6 +3,7 @@ import type { RouteContext } from "../app";
 import { sendJson } from "../http/replies";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
+import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
 
 /**
@@ -16,4 +17,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   });
   await consoleRequestRoutes(app, ctx);
   await consoleDownloadRoutes(app, ctx);
+  await consoleNeighbourhoodRoutes(app, ctx);
 }
