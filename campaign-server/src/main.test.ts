@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../app/src/server/encode";
-import { openTestDatabase, type TestDatabase } from "./testing/database";
+import { openTestDatabase, type TestDatabase, testDialect } from "./testing/database";
 import { loginFields } from "./testing/harness";
-import { isRunning, startServerProcess, waitFor } from "./testing/processes";
+import { isRunning, runAdminProcess, startServerProcess, waitFor } from "./testing/processes";
 
 const databases: TestDatabase[] = [];
 afterEach(async () => {
@@ -65,6 +65,30 @@ describe("npm run serve", () => {
       expect(await code).toBe(0);
       expect(isRunning(server.serverPid)).toBe(false);
       await expect(fetch(`${server.origin}/salud`)).rejects.toThrow();
+    },
+    30_000,
+  );
+
+  it.runIf(testDialect === "postgres")(
+    "never prints the password of DATABASE_URL, started or refused",
+    async () => {
+      const database = await openTestDatabase();
+      databases.push(database);
+      const url = new URL(database.env.DATABASE_URL ?? "");
+      url.password = "secreto-de-la-base";
+      const server = await startServerProcess({ ...database.env, DATABASE_URL: url.toString() });
+      expect(await server.stop()).toBe(0);
+      expect(server.lines.join("\n")).toContain(":***@");
+      expect(server.lines.join("\n")).not.toContain("secreto-de-la-base");
+
+      // Nothing listens on port 1: the server cannot start, and says so without the password.
+      const refused = await runAdminProcess(["export", "members"], {
+        DATA_DIR: database.env.DATA_DIR,
+        DATABASE_URL: "postgres://campana:secreto-de-la-base@127.0.0.1:1/campana",
+      });
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(/ECONNREFUSED/);
+      expect(refused.stdout + refused.stderr).not.toContain("secreto-de-la-base");
     },
     30_000,
   );

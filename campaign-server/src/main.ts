@@ -40,7 +40,7 @@ async function start(): Promise<void> {
 
   const app = await buildApp({ db, settings, logger: true });
   const stopServer = stopper(app, database);
-  await app.listen({ port: settings.port, host: "0.0.0.0" });
+  await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   const scheme = settings.tlsCert ? "https" : "http";
   const where =

@@ -6,6 +6,7 @@ describe("readSettings", () => {
   it("has working defaults", () => {
     expect(readSettings({})).toMatchObject({
       port: 8080,
+      host: "0.0.0.0",
       dataDir: resolve("data"),
       databaseUrl: null,
       databasePoolSize: 10,
@@ -25,6 +26,8 @@ describe("readSettings", () => {
 
   it.each([
     [{ PORT: "9000" }, { port: 9000 }],
+    [{ HOST: "127.0.0.1" }, { host: "127.0.0.1" }],
+    [{ HOST: "::1" }, { host: "::1" }],
     [{ TRUST_PROXY: "true" }, { trustProxy: true }],
     [{ TRUST_PROXY: "10.0.0.1, 10.0.0.2" }, { trustProxy: "10.0.0.1, 10.0.0.2" }],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/" }, { publicOrigin: "https://contacto.example.org" }],
@@ -52,6 +55,7 @@ describe("readSettings", () => {
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
     [{ PORT: "ochenta" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
+    [{ HOST: "contacto.example.org" }, /HOST/],
     [{ SESSION_IDLE_DAYS: "0" }, /SESSION_IDLE_DAYS/],
     [{ SERVER_SECRET: "corta" }, /SERVER_SECRET/],
     [{ HEADERS_TIMEOUT_MS: "40000" }, /HEADERS_TIMEOUT_MS/],

@@ -1,9 +1,12 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 export type TrustProxy = boolean | string;
 
 export interface Settings {
   port: number;
+  /** The address the server listens on: every interface, or only the proxy's loopback. */
+  host: string;
   /** Where the SQLite file lives. */
   dataDir: string;
   /** A PostgreSQL connection URL; null for the SQLite file under `dataDir`. Never printed as is. */
@@ -125,6 +128,17 @@ function secret(env: Env): string | null {
   return value;
 }
 
+function listenAddress(env: Env): string {
+  const value = text(env, "HOST");
+  if (value === null) return "0.0.0.0";
+  if (!isIP(value) && value !== "localhost") {
+    throw new SettingsError(
+      `HOST debe ser una dirección IP de esta máquina, p. ej. 127.0.0.1 (se recibió "${value}").`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const tlsCert = text(env, "TLS_CERT");
   const tlsKey = text(env, "TLS_KEY");
@@ -138,6 +152,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65535),
+    host: listenAddress(env),
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl: databaseUrl(env),
     databasePoolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),

@@ -104,8 +104,11 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ""}`, {
-      cause: error,
-    });
+    // The cause says what the operator can fix (an unreachable server, a refused login).
+    const reason = error instanceof Error ? `: ${error.message}` : "";
+    throw new Error(
+      `no se pudo preparar la base de datos${failed ? ` (migración ${failed.migrationName})` : ""}${reason}`,
+      { cause: error },
+    );
   }
 }

@@ -94,6 +94,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const settings: Settings = {
     port: 0,
+    host: "127.0.0.1",
     dataDir,
     databaseUrl: database.settings.databaseUrl,
     databasePoolSize: database.settings.databasePoolSize,
