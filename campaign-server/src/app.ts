@@ -32,6 +32,7 @@ import { MESSAGES, RefusedRequest, sendError } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { healthRoutes } from "./routes/health";
+import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registrationRoutes(app, ctx);
   await requestRoutes(app, ctx);
   await consoleRoutes(app, ctx);
+  await noticeRoutes(app, ctx);
   await appFileRoutes(app, ctx);
 
   return app;

@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import type { NoticeOwner } from "./db/notices";
 
 export type TrustProxy = boolean | string;
 
@@ -31,9 +32,16 @@ export interface Settings {
   connectionsPerAddress: number;
   /** The built app served to browsers. */
   appDir: string;
+  /** Who the default privacy notice names as the campaign, and where people use their rights. */
+  notice: NoticeOwner;
   /** Clock of every rule that depends on time; tests replace it. */
   now: () => Date;
 }
+
+export const DEFAULT_NOTICE_OWNER: NoticeOwner = {
+  responsable: "La campaña",
+  contacto: "la sede de la campaña en Tarvessa",
+};
 
 export class SettingsError extends Error {}
 
@@ -167,6 +175,10 @@ export function readSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
     connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", 500, 200, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
+    notice: {
+      responsable: text(env, "CAMPAIGN_NAME") ?? DEFAULT_NOTICE_OWNER.responsable,
+      contacto: text(env, "PRIVACY_CONTACT") ?? DEFAULT_NOTICE_OWNER.contacto,
+    },
     now: () => new Date(),
   };
 }

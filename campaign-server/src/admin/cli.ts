@@ -12,6 +12,7 @@ import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
+import { setAvisoCommand } from "./set-aviso";
 
 export const COMMANDS: Record<string, AdminCommand> = {
   "create-admin": createAdminCommand,
@@ -21,6 +22,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "seed-demo": seedDemoCommand,
   backup: backupCommand,
   "copy-to-postgres": copyToPostgresCommand,
+  "set-aviso": setAvisoCommand,
   audit: auditCommand,
 };
 

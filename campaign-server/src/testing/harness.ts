@@ -7,7 +7,7 @@ import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
-import type { Settings } from "../settings";
+import { DEFAULT_NOTICE_OWNER, type Settings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "./database";
 
 export interface MemberFields extends Partial<Omit<NewMember, "clave_hash">> {
@@ -108,6 +108,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     connectionsPerAddress: 500,
+    notice: DEFAULT_NOTICE_OWNER,
     appDir: join(dataDir, "app"),
     now: clock.now,
     ...options.settings,
