@@ -83,6 +83,8 @@ describe("stored fields refuse them over the wire", () => {
     email: "",
     municipio: "Tarvessa",
     comuna: "Altos",
+    autoriza: "1",
+    aviso: "1",
     [field]: value,
   });
   const request = (field: string, value: string) => ({

@@ -78,6 +78,8 @@ function registration(fields: Record<string, string> = {}): Form {
     email: "",
     municipio: "Tarvessa",
     comuna: "Barrio Nuevo",
+    autoriza: "1",
+    aviso: "1",
     ...fields,
   };
 }

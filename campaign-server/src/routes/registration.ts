@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
+import { recordAuthorisation } from "../db/authorisations";
+import { currentNotice } from "../db/notices";
 import type { Db, Member, NewMember } from "../db/schema";
 import { PICK_ONE, superiorFragment } from "../fragment";
 import {
@@ -19,6 +21,7 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { consentRefusal } from "./consent";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
@@ -111,10 +114,14 @@ export async function registrationRoutes(
 
   app.post("/php/registro.php", { config: { access: "member" } }, async (request, reply) => {
     const caller = request.member;
-    const read = readNewMember(formOf(request));
+    const form = formOf(request);
+    const read = readNewMember(form);
     if (!read.ok) return sendError(reply, 400, read.error);
     const fields = read.value;
     if (!mayRegister(caller.permisos, fields.permisos)) return sendError(reply, 422, LEVEL_REFUSED);
+    const notice = await currentNotice(db, settings.notice, settings.now());
+    const withoutConsent = consentRefusal(form, notice.version);
+    if (withoutConsent !== null) return sendError(reply, 422, withoutConsent);
 
     const refusal = await checkSuperior(db, caller, fields.asignado, fields.permisos);
     if (refusal) return sendError(reply, refusal.status, refusal.message);
@@ -138,9 +145,17 @@ export async function registrationRoutes(
     };
 
     try {
-      // The member, his chain and the counts above him in one transaction; the unique constraints
-      // decide between two registrations of one cédula at the same moment, on one server or several.
-      await writeTransaction(db, (tx) => addMember(tx, row));
+      // The member, his chain, the counts above him and his authorisation in one transaction; the
+      // unique constraints decide between two registrations of one cédula at the same moment, on one
+      // server or several.
+      await writeTransaction(db, async (tx) => {
+        await addMember(tx, row);
+        await recordAuthorisation(
+          tx,
+          { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
+          now,
+        );
+      });
     } catch (error) {
       if (isUniqueViolation(error)) return sendJson(reply, "No");
       throw error;
