@@ -123,6 +123,7 @@ async function fillForm(page: Page, member: NewMember): Promise<void> {
   await form.getByPlaceholder("Email").fill(member.email);
   await expect(form.locator("#municipio")).toHaveValue("Tarvessa");
   await form.locator("select#comuna").selectOption(member.comuna);
+  await form.getByLabel("La persona registrada autoriza el tratamiento").check();
 }
 
 async function pressRegistrar(page: Page): Promise<void> {
@@ -240,7 +241,8 @@ test("a team registered from the administrator down to a referral, and the candi
   expect((await sent).postData()).toBe(
     "nombre=Rosa+Elena+Ni%C3%B1o&cedula=39555666" +
       `&candidato=${leaderStep.member.cedula}&asignado=${leaderStep.member.cedula}&permiso=7` +
-      "&direccion=Carrera+7+%23+12-40&movil=3157654321&email=&municipio=Tarvessa&comuna=Loma+del+%C3%91ame",
+      "&direccion=Carrera+7+%23+12-40&movil=3157654321&email=&municipio=Tarvessa&comuna=Loma+del+%C3%91ame" +
+      "&autoriza=1&aviso=1",
   );
   await expect(notice(candidatePage)).toHaveText("Usuario creado");
   await expectHome(candidatePage);

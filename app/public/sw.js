@@ -6,6 +6,9 @@ const BUILD = new URL(self.location.href).searchParams.get("build") || "dev";
 const CACHE = `shell-${BUILD}`;
 const PAGES = ["/", "/inicio", "/cambiar"];
 const FIXED = ["/manifest.webmanifest", "/icon.svg", "/icon-maskable.svg"];
+// The privacy notice is kept once seen, apart from the build's cache: a new build must not lose it.
+const NOTICE_CACHE = "aviso-privacidad";
+const NOTICE_FILES = ["/aviso", "/aviso.css"];
 
 function shellFiles(html) {
   const found = new Set(FIXED);
@@ -43,6 +46,25 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+
+  if (NOTICE_FILES.includes(url.pathname)) {
+    // Network first, so a new version shows at once; the copy answers without a connection.
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(NOTICE_CACHE);
+        try {
+          const response = await fetch(request);
+          if (response.ok) await cache.put(url.pathname, response.clone());
+          return response;
+        } catch (error) {
+          const kept = await cache.match(url.pathname);
+          if (kept) return kept;
+          throw error;
+        }
+      })(),
+    );
+    return;
+  }
 
   if (request.mode === "navigate") {
     // Network first: a page load always gets the current app when the server is reachable.

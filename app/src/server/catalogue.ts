@@ -37,10 +37,13 @@ export const operations = {
       "email",
       "municipio",
       "comuna",
+      "autoriza",
+      "aviso",
     ],
     decoding: "text",
     busyText: "Guardando ...",
   },
+  privacyNotice: { path: "php/aviso.php", fields: [], decoding: "json" },
   teamTree: { path: "php/a.php", fields: ["candidato", "permisos", "asignado"], decoding: "json" },
   commitmentsByNeighbourhood: {
     path: "php/comunasC.php",

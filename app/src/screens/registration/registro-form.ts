@@ -1,3 +1,5 @@
+import { buildConsent, type ConsentControls } from "./consent";
+
 // The registration form's controls, in the order they are sent.
 
 export interface RegistroControls {
@@ -13,6 +15,8 @@ export interface RegistroControls {
   readonly email: HTMLInputElement;
   readonly municipio: HTMLInputElement;
   readonly comuna: HTMLSelectElement;
+  /** The notice's summary and the authorisation box, sent after the fields. */
+  readonly consent: ConsentControls;
   readonly registrar: HTMLButtonElement;
 }
 
@@ -76,6 +80,7 @@ export function buildRegistroForm(): RegistroControls {
   const municipio = input("municipio", "text", null, "Municipio");
   municipio.defaultValue = "Tarvessa";
   const comuna = choice("comuna", "comuna", "Comuna", []);
+  const consent = buildConsent();
   const registrar = document.createElement("button");
   registrar.id = "registrar_p";
   registrar.type = "button";
@@ -94,6 +99,7 @@ export function buildRegistroForm(): RegistroControls {
     email,
     municipio,
     comuna,
+    consent.block,
     registrar,
   );
   // Enter in a field must not send the page anywhere: only "Registrar" sends.
@@ -111,6 +117,7 @@ export function buildRegistroForm(): RegistroControls {
     email,
     municipio,
     comuna,
+    consent,
     registrar,
   };
 }

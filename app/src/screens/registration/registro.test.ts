@@ -25,8 +25,16 @@ function signIn(permisos: string, nuevo: string): void {
   setItem("nuevo", nuevo);
 }
 
-function fill(view: ScreenView, changes: Filled = {}): void {
+const NOTICE = {
+  version: 3,
+  resumen: "La campaña registra sus datos.",
+  texto: "La campaña registra sus datos.\n\nMás.",
+};
+
+/** Types the fields and, unless told otherwise, ticks the authorisation box. */
+function fill(view: ScreenView, changes: Filled = {}, authorised = true): void {
   for (const [id, text] of Object.entries({ ...FILLED, ...changes })) type(input(view, id), text);
+  if (authorised) tap(input(view, "autoriza"));
 }
 
 async function press(view: ScreenView): Promise<void> {
@@ -51,6 +59,7 @@ describe("registration form", () => {
     server.json("php/comunas.php", [{ comuna: "Centro" }, { comuna: "La Ñ & Co" }]);
     server.json("php/registro.php", { usuario: "1020" });
     server.json("php/buscarL.php", [{ usuario: "l1", nombres: "L Uno" }]);
+    server.json("php/aviso.php", NOTICE);
   });
   afterEach(() => {
     server.uninstall();
@@ -81,6 +90,8 @@ describe("registration form", () => {
       "email|email|email|Email|",
       "municipio|municipio|text||Tarvessa",
       "comuna|comuna|select-one||Centro",
+      "autoriza|autoriza|checkbox||1",
+      "aviso|aviso|hidden||3",
       "registrar_p||button||",
     ]);
     expect(list(view, "comuna").selectedOptions[0]?.textContent).toBe("Centro");
@@ -95,7 +106,8 @@ describe("registration form", () => {
     await press(view);
     expect(server.last("php/registro.php")?.body).toBe(
       "nombre=Ana+Mar%C3%ADa&cedula=1020&candidato=Seleccione&lider=sup1&asignado=sup1&permiso=6" +
-        "&direccion=Calle+5+%23+3-2&movil=3001234567&email=&municipio=Tarvessa&comuna=La+%C3%91+%26+Co",
+        "&direccion=Calle+5+%23+3-2&movil=3001234567&email=&municipio=Tarvessa&comuna=La+%C3%91+%26+Co" +
+        "&autoriza=1&aviso=3",
     );
   });
 
@@ -208,6 +220,84 @@ describe("registration form", () => {
     expect(registrations()).toBe(2);
   });
 
+  describe("the person's authorisation", () => {
+    it("shows the notice's summary as text, a link to the notice and the box unticked", async () => {
+      signIn("1", "6");
+      server.json("php/aviso.php", { ...NOTICE, resumen: "Datos <b>sensibles</b>: voluntario." });
+      const view = await openScreen("registro");
+      const summary = view.root.querySelector("#aviso_resumen");
+      expect(summary?.textContent).toBe("Datos <b>sensibles</b>: voluntario.");
+      expect(summary?.querySelector("b")).toBeNull();
+      expect(view.root.querySelector<HTMLAnchorElement>(".consent-link")?.getAttribute("href")).toBe(
+        "/aviso",
+      );
+      expect(view.root.querySelector("label[for=autoriza]")?.textContent).toBe(
+        "La persona registrada autoriza el tratamiento de sus datos personales, incluidos los sensibles, según el aviso de privacidad",
+      );
+      expect(input(view, "autoriza").checked).toBe(false);
+    });
+
+    it.each<[string, Filled, boolean, string]>([
+      ["complete but unticked", {}, false, "Falta la autorización de datos"],
+      ["incomplete and unticked", { nombre: "" }, false, "Porfavor complete los campos"],
+      ["incomplete and ticked", { direccion: "" }, true, "Porfavor complete los campos"],
+    ])(
+      "a form %s shows its message for 2000 ms and sends nothing",
+      async (_case, changes, ticked, message) => {
+        signIn("1", "6");
+        const view = await openScreen("registro");
+        fill(view, changes, ticked);
+        await press(view);
+        expect(currentNotice()).toEqual({ text: message, busy: false });
+        await advance(1999);
+        expect(currentNotice()?.text).toBe(message);
+        await advance(1);
+        expect(currentNotice()).toBeNull();
+        expect(registrations()).toBe(0);
+      },
+    );
+
+    it("a refusal reloads the notice: a new version is shown unticked and sent once ticked again", async () => {
+      signIn("1", "6");
+      const view = await openScreen("registro");
+      fill(view);
+      server.on("php/registro.php", {
+        status: 422,
+        contentType: "application/json",
+        body: '{"error":"El aviso de privacidad cambió"}',
+      });
+      server.json("php/aviso.php", { version: 4, resumen: "Nuevo resumen.", texto: "Nuevo resumen." });
+      await press(view);
+      expect(currentNotice()).toEqual({ text: "El aviso de privacidad cambió", busy: false });
+      expect(view.root.querySelector("#aviso_resumen")?.textContent).toBe("Nuevo resumen.");
+      expect(input(view, "autoriza").checked).toBe(false);
+      await advance(2000);
+      server.json("php/registro.php", { usuario: "1020" });
+      await press(view);
+      expect(registrations()).toBe(1);
+      tap(input(view, "autoriza"));
+      await press(view);
+      expect(server.last("php/registro.php")?.body).toMatch(/&autoriza=1&aviso=4$/);
+    });
+
+    it("without a connection shows the notice this phone saw last, or says it could not load one", async () => {
+      signIn("1", "6");
+      await openScreen("registro");
+      server.on("php/aviso.php", "network-error");
+      const offline = await openScreen("registro");
+      expect(offline.root.querySelector("#aviso_resumen")?.textContent).toBe(NOTICE.resumen);
+      expect(input(offline, "aviso").value).toBe("3");
+
+      localStorage.removeItem("aviso-privacidad");
+      const never = await openScreen("registro");
+      expect(never.root.querySelector("#aviso_resumen")?.textContent).toMatch(/No se pudo cargar el aviso/);
+      fill(never);
+      await press(never);
+      expect(currentNotice()?.text).toMatch(/No se pudo cargar el aviso/);
+      expect(registrations()).toBe(0);
+    });
+  });
+
   describe("the new member's sign-in data", () => {
     // permisos, nuevo, reply → user name shown (null: no panel, home reloads)
     it.each<[string, string, unknown, string | null]>([
@@ -274,7 +364,7 @@ describe("registration form", () => {
       expect(list(view, "comuna").options).toHaveLength(0);
       fill(view);
       await press(view);
-      expect(server.last("php/registro.php")?.body).toMatch(/&municipio=Tarvessa$/);
+      expect(server.last("php/registro.php")?.body).toMatch(/&municipio=Tarvessa&autoriza=1&aviso=3$/);
     });
 
     it.each<[string, Reply]>([

@@ -9,6 +9,7 @@ import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { getItem, removeItem } from "../../signin/store";
 import { selectComunas } from "../requests/comunas";
+import { consentProblem, loadNotice } from "./consent";
 import { newMemberCredentials } from "./credentials";
 import { buildCredentialsPanel } from "./credentials-panel";
 import { buildRegistroForm, type RegistroControls } from "./registro-form";
@@ -46,8 +47,15 @@ function listenToRegistrar(controls: RegistroControls): Arming {
       showMessageNotice("Porfavor complete los campos");
       return;
     }
+    const withoutConsent = consentProblem(controls.consent);
+    if (withoutConsent !== null) {
+      showMessageNotice(withoutConsent);
+      return;
+    }
     const outcome = await sendFields(operations.register, serializeForm(controls.form));
     if (!outcome.succeeded) {
+      // A refusal may mean a new notice was published: the person must be shown that one.
+      if (outcome.status === 422) await loadNotice(controls.consent);
       showMessageNotice(outcome.error ?? CONNECTION_ERROR);
       return;
     }
@@ -97,6 +105,7 @@ async function setup(view: ScreenView, { controls, superior, registering }: Regi
   const nuevo = getItem("nuevo");
   if (!(await setUpSuperior(superior, usuario, permisos, nuevo))) return;
   if (!(await selectComunas(controls.comuna))) return;
+  await loadNotice(controls.consent);
   registering.arm();
 }
 

@@ -67,7 +67,7 @@ describe("superior set-up", () => {
     async (permisos, nuevo, requests, permiso, asignado, shown) => {
       signIn(permisos, nuevo);
       const view = await openScreen("registro");
-      expect(sent(server)).toEqual([...requests, "php/comunas.php"]);
+      expect(sent(server)).toEqual([...requests, "php/comunas.php", "php/aviso.php"]);
       expect(input(view, "permiso").value).toBe(permiso);
       expect(input(view, "asignado").value).toBe(asignado);
       const fragmentShown = view.root.querySelector("#consultadoL") !== null;
@@ -97,7 +97,7 @@ describe("superior set-up", () => {
       );
       const view = await openScreen("registro");
       const form = view.root.querySelector("form") as HTMLFormElement;
-      expect(form.querySelectorAll("script, img, a, iframe, style")).toHaveLength(0);
+      expect(form.querySelectorAll("script, img, a:not(.consent-link), iframe, style")).toHaveLength(0);
       expect(form.querySelectorAll("[onchange], [onerror], [style]")).toHaveLength(0);
       const superiors = list(view, "consultadoL");
       expect(view.root.querySelector("label[for=consultadoL]")?.previousElementSibling?.id).toBe("candidato");
@@ -132,7 +132,11 @@ describe("superior set-up", () => {
       const view = await openScreen("registro");
       expect(view.root.querySelector("#consultadoL")).toBeNull();
       expect(input(view, "asignado").value).toBe("");
-      expect(sent(server)).toEqual(["php/consultaCandidatos.php nuevo=7", "php/comunas.php"]);
+      expect(sent(server)).toEqual([
+        "php/consultaCandidatos.php nuevo=7",
+        "php/comunas.php",
+        "php/aviso.php",
+      ]);
       expect(currentNotice()).toBeNull();
     });
 
@@ -315,7 +319,7 @@ describe("superior set-up", () => {
       server.on("php/buscarLP.php", { status: 502 });
       const view = await openScreen("registro");
       expect(list(view, "lpp").hidden).toBe(true);
-      expect(sent(server)).toEqual(["php/buscarLP.php", "php/comunas.php"]);
+      expect(sent(server)).toEqual(["php/buscarLP.php", "php/comunas.php", "php/aviso.php"]);
       tap(button(view, "registrar_p"));
       await settle();
       expect(currentNotice()?.text).toBe("Porfavor complete los campos");
@@ -326,7 +330,7 @@ describe("superior set-up", () => {
     signIn("5", "7");
     server.on("php/buscarL.php", "network-error");
     const view = await openScreen("registro");
-    expect(sent(server)).toEqual(["php/buscarL.php id=yo", "php/comunas.php"]);
+    expect(sent(server)).toEqual(["php/buscarL.php id=yo", "php/comunas.php", "php/aviso.php"]);
     expect(currentNotice()?.text).toBe("No hay lideres para asignar referido");
     await advance(2000);
     expect(list(view, "candidato").options).toHaveLength(0);
