@@ -121,6 +121,8 @@ async function register(by: string, permiso: number, asignado: string, comuna: s
       email: "",
       municipio: "Tarvessa",
       comuna: comuna ?? "",
+      autoriza: "1",
+      aviso: "1",
     },
     cookies.get(by),
   );
