@@ -60,6 +60,8 @@ describe("the cached team tree", () => {
           direccion: "Calle 1",
           movil: "3001234567",
           municipio: "Tarvessa",
+          autoriza: "1",
+          aviso: "1",
         }).toString(),
       });
       expect(reply.statusCode, reply.body).toBe(200);
