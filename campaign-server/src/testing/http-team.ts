@@ -106,6 +106,8 @@ export function referralForm(
     email: "",
     municipio: "Tarvessa",
     comuna: "Barrio Nuevo",
+    autoriza: "1",
+    aviso: "1",
     ...fields,
   };
 }
