@@ -107,16 +107,16 @@ function allowed(attempt: Attempt) {
 }
 
 /**
- * Reserves one attempt, counting it against every limit that applies, in one atomic step. Returns
- * its id, or null when a limit is reached (then no password may be checked). The reservation stays
- * as a failure unless `signedIn` removes it.
+ * Reserves one attempt, counting it against every limit that applies, in one atomic step. False
+ * when a limit is reached: then no password may be checked. The reservation stays as a failure
+ * unless `clearAttempts` removes it.
  */
-export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number | null> {
+export async function reserveAttempt(db: Db, attempt: Attempt): Promise<boolean> {
   const keys =
     attempt.device !== null
       ? [`intentos:d:${attempt.device}`]
       : [`intentos:u:${attempt.usuarioClave}`, `intentos:a:${attempt.address}`];
-  const row = await bookkeeping(db, keys, (conn) =>
+  const result = await bookkeeping(db, keys, (conn) =>
     conn
       .insertInto("intentos_login")
       .columns(["usuario_clave", "direccion_ip", "dispositivo", "momento"])
@@ -130,10 +130,9 @@ export async function reserveAttempt(db: Db, attempt: Attempt): Promise<number |
           ])
           .where(allowed(attempt)),
       )
-      .returning("id")
       .executeTakeFirst(),
   );
-  return row ? Number(row.id) : null;
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** A failed attempt stays; rows that no window looks at any more go. */
@@ -148,16 +147,15 @@ export async function pruneAttempts(db: Db, now: Date): Promise<void> {
  * or the user name's from that address), so old typos do not add up. Run it in the sign-in's own
  * bookkeeping transaction.
  */
-export async function clearAttempts(db: Db, attempt: Attempt, reservation: number): Promise<void> {
-  await db.deleteFrom("intentos_login").where("id", "=", reservation).execute();
-  if (attempt.device !== null) {
-    await db.deleteFrom("intentos_login").where("dispositivo", "=", attempt.device).execute();
-  } else {
-    await db
-      .deleteFrom("intentos_login")
+export async function clearAttempts(db: Db, attempt: Attempt): Promise<void> {
+  // The reservation itself is one of them.
+  let query = db.deleteFrom("intentos_login");
+  if (attempt.device !== null) query = query.where("dispositivo", "=", attempt.device);
+  else {
+    query = query
       .where("usuario_clave", "=", attempt.usuarioClave)
       .where("direccion_ip", "=", attempt.address)
-      .where("dispositivo", "is", null)
-      .execute();
+      .where("dispositivo", "is", null);
   }
+  await query.execute();
 }

@@ -58,8 +58,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       device,
       now,
     };
-    const reservation = await reserveAttempt(db, attempt);
-    if (reservation === null) return sendError(reply, 429, TOO_MANY_FAILURES);
+    if (!(await reserveAttempt(db, attempt))) return sendError(reply, 429, TOO_MANY_FAILURES);
 
     const right = await verifyPassword(member && maySignIn(member) ? member.clave_hash : null, password);
     if (!member || !right || !maySignIn(member) || isExpired(member, now)) {
@@ -68,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     }
 
     const token = await bookkeeping(db, [], async (tx) => {
-      await clearAttempts(tx, attempt, reservation);
+      await clearAttempts(tx, attempt);
       return openSession(tx, member.usuario, member.modificado === 0, now);
     });
     setSessionCookie(request, reply, token, settings.sessionIdleDays);
