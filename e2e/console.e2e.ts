@@ -129,3 +129,36 @@ test("a member who may not use the console is told so", async ({ page, campaign 
   const status = await page.evaluate(async () => (await fetch("/gestion/api/sesion")).status);
   expect(status).toBe(401);
 });
+
+test("an upload with a near-duplicate is stopped for a decision", async ({ page, campaign }) => {
+  const admin = loginOf(await seedDemo(campaign), "Administrador");
+  await consoleSignIn(page, admin.usuario, admin.password);
+  await page.goto("/gestion#barrios");
+  const screen = consoleScreen(page, "barrios");
+  await expect(screen.locator("tbody tr").first()).toBeVisible();
+  await expect(screen.getByText(/^Miembros sin barrio/)).toBeVisible();
+  await readmeScreenshot(page, "gestion-barrios");
+
+  // Saved by a spreadsheet set to Spanish: ';' and a BOM; "belén" is the stored "Belén" in lower case.
+  const file = "\uFEFFcomuna;presidencia\r\nbelén;5000\r\nLa Nueva Esperanza;120\r\n";
+  await screen.getByLabel("Archivo de resultados").setInputFiles({
+    name: "resultados.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(file, "utf8"),
+  });
+  await screen.getByRole("button", { name: "Vista previa" }).click();
+  const upload = screen.locator("section", { hasText: "Cargar resultados" });
+  const similar = upload.locator("tbody tr", { hasText: "Usar «Belén»" });
+  await expect(similar.locator("td").first()).toHaveText("belén");
+  const apply = screen.getByRole("button", { name: "Aplicar" });
+  await expect(apply).toBeDisabled();
+  await readmeScreenshot(page, "gestion-barrios-carga");
+
+  await similar.getByLabel("Usar «Belén»").check();
+  await expect(apply).toBeEnabled();
+  await apply.click();
+  await expect(screen.getByText(/^Aplicado: 1 comunas añadidas, 1 con votos nuevos/)).toBeVisible();
+  await screen.getByLabel("Buscar").fill("belen");
+  await expect(screen.locator("tbody tr")).toHaveCount(1);
+  await expect(screen.locator("tbody tr").first()).toContainText("5.000");
+});

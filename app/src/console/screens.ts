@@ -1,6 +1,11 @@
 import { downloadsScreen } from "./downloads-screen";
+import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
-export const consoleScreens: readonly ConsoleScreen[] = [requestsScreen, downloadsScreen];
+export const consoleScreens: readonly ConsoleScreen[] = [
+  requestsScreen,
+  neighbourhoodsScreen,
+  downloadsScreen,
+];
