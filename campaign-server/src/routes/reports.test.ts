@@ -142,14 +142,14 @@ describe("php/a.php", () => {
 });
 
 describe("php/comunasC.php", () => {
-  it.each<[Caller, { comuna: string; cantidad: number }[]]>([
+  it.each<[Caller, { comuna: string; cantidad: number; sinBarrio?: true }[]]>([
     [
       "admin",
       [
         { comuna: "Centro", cantidad: 4 },
         { comuna: "Norte", cantidad: 5 },
         { comuna: "Sur", cantidad: 5 },
-        { comuna: "Sin barrio", cantidad: 1 },
+        { comuna: "Sin barrio", cantidad: 1, sinBarrio: true },
       ],
     ],
     [
@@ -158,7 +158,7 @@ describe("php/comunasC.php", () => {
         { comuna: "Centro", cantidad: 3 },
         { comuna: "Norte", cantidad: 2 },
         { comuna: "Sur", cantidad: 3 },
-        { comuna: "Sin barrio", cantidad: 1 },
+        { comuna: "Sin barrio", cantidad: 1, sinBarrio: true },
       ],
     ],
     [
@@ -175,7 +175,7 @@ describe("php/comunasC.php", () => {
         { comuna: "Centro", cantidad: 2 },
         { comuna: "Norte", cantidad: 2 },
         { comuna: "Sur", cantidad: 1 },
-        { comuna: "Sin barrio", cantidad: 1 },
+        { comuna: "Sin barrio", cantidad: 1, sinBarrio: true },
       ],
     ],
     ["p2", [{ comuna: "Sur", cantidad: 1 }]],

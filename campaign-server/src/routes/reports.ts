@@ -31,15 +31,20 @@ function inNeighbourhoodOrder(a: NeighbourhoodCount, b: NeighbourhoodCount): num
   return byName(a.comuna, b.comuna, a.comuna, b.comuna);
 }
 
-/** Named neighbourhoods in Spanish order, then members without one under a label of their own. */
-function commitmentsList(counts: readonly NeighbourhoodCount[]): { comuna: string; cantidad: number }[] {
+/**
+ * Named neighbourhoods in Spanish order, then members without one under a label of their own,
+ * marked `sinBarrio` so that the phone shows them apart from a neighbourhood that bears that name.
+ */
+function commitmentsList(
+  counts: readonly NeighbourhoodCount[],
+): { comuna: string; cantidad: number; sinBarrio?: true }[] {
   const present = counts.filter((count) => count.miembros > 0);
   const named = present
     .filter(hasName)
     .sort(inNeighbourhoodOrder)
     .map(({ comuna, miembros }) => ({ comuna, cantidad: miembros }));
   const unnamed = present.filter((count) => !hasName(count)).reduce((sum, c) => sum + c.miembros, 0);
-  return unnamed > 0 ? [...named, { comuna: NO_NEIGHBOURHOOD, cantidad: unnamed }] : named;
+  return unnamed > 0 ? [...named, { comuna: NO_NEIGHBOURHOOD, cantidad: unnamed, sinBarrio: true }] : named;
 }
 
 /** Every neighbourhood with its presidential votes. */

@@ -239,6 +239,18 @@ describe("resumenG set-up", () => {
     });
     expect(rowNamed(screen, '<img src="x" onerror="alert(1)">')).toBeTruthy();
   });
+
+  it("shows members without a neighbourhood apart from a neighbourhood called Sin barrio", async () => {
+    script({
+      [COM]: plain([
+        { comuna: "Sin barrio", cantidad: 2 },
+        { comuna: "Sin barrio", cantidad: 5, sinBarrio: true },
+      ]),
+    });
+    const screen = await open();
+    const rows = Array.from(screen.barriosList.querySelectorAll(".barrio-row"));
+    expect(rows.map((row) => row.classList.contains("barrio-row-apart"))).toEqual([false, true]);
+  });
 });
 
 describe("resumenG when a step fails", () => {

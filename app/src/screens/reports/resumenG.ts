@@ -144,7 +144,8 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
 
 function barrioRow(record: unknown): HTMLElement {
   const row = document.createElement("li");
-  row.className = "barrio-row";
+  // Members without a neighbourhood stand apart, whatever a real neighbourhood is called.
+  row.className = field(record, "sinBarrio") === true ? "barrio-row barrio-row-apart" : "barrio-row";
   const text = document.createElement("div");
   text.className = "barrio-text";
   const name = document.createElement("span");
