@@ -75,7 +75,13 @@ export async function ensureFirstAdministrator(db: Db, now: Date): Promise<strin
  * Gives a member a fresh one-time password: his sessions end, his failed sign-ins are forgotten,
  * and he must choose a new password at the next sign-in.
  */
-export async function resetPassword(db: Db, usuario: string, now: Date): Promise<string> {
+export async function resetPassword(
+  db: Db,
+  usuario: string,
+  now: Date,
+  /** More work for the same transaction, e.g. the access log's entry. */
+  alongside?: (tx: Db) => Promise<void>,
+): Promise<string> {
   const member: Pick<Member, "permisos"> | undefined = await db
     .selectFrom("miembros")
     .select("permisos")
@@ -97,6 +103,7 @@ export async function resetPassword(db: Db, usuario: string, now: Date): Promise
       .execute();
     await tx.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
     await tx.deleteFrom("intentos_login").where("usuario_clave", "=", attempts).execute();
+    await alongside?.(tx);
   });
   return password;
 }

@@ -12,6 +12,14 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/barrios"],
   ["POST", "/gestion/api/barrios/vista-previa"],
   ["POST", "/gestion/api/barrios/aplicar"],
+  ["GET", "/gestion/api/candidatos"],
+  ["GET", "/gestion/api/miembros"],
+  ["GET", "/gestion/api/miembros/admin"],
+  ["POST", "/gestion/api/miembros/admin/datos"],
+  ["POST", "/gestion/api/miembros/admin/activo"],
+  ["POST", "/gestion/api/miembros/admin/clave"],
+  ["GET", "/gestion/api/miembros/admin/superiores"],
+  ["POST", "/gestion/api/miembros/admin/mover"],
 ];
 
 let server: TestServer;

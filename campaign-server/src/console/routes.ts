@@ -3,6 +3,7 @@ import type { RouteContext } from "../app";
 import { sendJson } from "../http/replies";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
+import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
 
@@ -18,4 +19,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleRequestRoutes(app, ctx);
   await consoleDownloadRoutes(app, ctx);
   await consoleNeighbourhoodRoutes(app, ctx);
+  await consoleMemberRoutes(app, ctx);
 }

@@ -69,6 +69,43 @@ function digits(
   return { ok: true, value };
 }
 
+export type ContactFields = Pick<
+  NewMemberFields,
+  "nombres" | "direccion" | "movil" | "email" | "municipio" | "comuna"
+>;
+
+/** The fields staff may correct on a member's record, under the same rules as a registration. */
+export function readContactFields(form: URLSearchParams): Checked<ContactFields> {
+  const nombres = requiredText(form, { field: "nombre", max: 120 });
+  if (!nombres.ok) return nombres;
+  const direccion = requiredText(form, { field: "direccion", shown: "dirección", max: 200 });
+  if (!direccion.ok) return direccion;
+  const movil = digits(form, "movil", "celular", 7, 15);
+  if (!movil.ok) return movil;
+  const municipio = requiredText(form, { field: "municipio", max: 80 });
+  if (!municipio.ok) return municipio;
+  const email = (form.get("email") ?? "").trim();
+  const emailRefused = textRefusal("email", email);
+  if (emailRefused !== null) return { ok: false, error: emailRefused };
+  if (email !== "" && (length(email) > 254 || !EMAIL.test(email))) {
+    return { ok: false, error: "El campo email no parece un correo electrónico válido." };
+  }
+  const comuna = (form.get("comuna") ?? "").trim();
+  const comunaRefused = textRefusal("comuna", comuna);
+  if (comunaRefused !== null) return { ok: false, error: comunaRefused };
+  return {
+    ok: true,
+    value: {
+      nombres: nombres.value,
+      direccion: direccion.value,
+      movil: movil.value,
+      email,
+      municipio: municipio.value,
+      comuna: comuna === "" ? null : comuna,
+    },
+  };
+}
+
 /**
  * Reads the fields of a registration. `candidato` and any control of the superior list are not read:
  * the superior is `asignado` alone. Every refusal names the field it is about.
@@ -83,39 +120,9 @@ export function readNewMember(form: URLSearchParams): Checked<NewMemberFields> {
   const asignadoRefused = textRefusal("asignado", asignado);
   if (asignadoRefused !== null) return { ok: false, error: asignadoRefused };
 
-  const nombres = requiredText(form, { field: "nombre", max: 120 });
-  if (!nombres.ok) return nombres;
   const cedula = digits(form, "cedula", "cédula", 5, 12);
   if (!cedula.ok) return cedula;
-  const direccion = requiredText(form, { field: "direccion", shown: "dirección", max: 200 });
-  if (!direccion.ok) return direccion;
-  const movil = digits(form, "movil", "celular", 7, 15);
-  if (!movil.ok) return movil;
-  const municipio = requiredText(form, { field: "municipio", max: 80 });
-  if (!municipio.ok) return municipio;
-
-  const email = (form.get("email") ?? "").trim();
-  const emailRefused = textRefusal("email", email);
-  if (emailRefused !== null) return { ok: false, error: emailRefused };
-  if (email !== "" && (length(email) > 254 || !EMAIL.test(email))) {
-    return { ok: false, error: "El campo email no parece un correo electrónico válido." };
-  }
-  const comuna = (form.get("comuna") ?? "").trim();
-  const comunaRefused = textRefusal("comuna", comuna);
-  if (comunaRefused !== null) return { ok: false, error: comunaRefused };
-
-  return {
-    ok: true,
-    value: {
-      nombres: nombres.value,
-      cedula: cedula.value,
-      direccion: direccion.value,
-      movil: movil.value,
-      email,
-      municipio: municipio.value,
-      comuna: comuna === "" ? null : comuna,
-      permisos,
-      asignado,
-    },
-  };
+  const contact = readContactFields(form);
+  if (!contact.ok) return contact;
+  return { ok: true, value: { ...contact.value, cedula: cedula.value, permisos, asignado } };
 }

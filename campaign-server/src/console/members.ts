@@ -1,0 +1,298 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { resetPassword } from "../admin/accounts";
+import { UsageError } from "../admin/command";
+import type { RouteContext } from "../app";
+import { recordAccess } from "../db/access-log";
+import type { Db, Member } from "../db/schema";
+import { rangeBelow, teamKey } from "../hierarchy/branch";
+import { CANDIDATE, isLevel, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
+import { writeTransaction } from "../hierarchy/transaction";
+import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
+import { formOf } from "../http/body";
+import { sendError, sendJson } from "../http/replies";
+import { isKnownComuna } from "../routes/registration";
+import { readContactFields } from "../routes/registration-rules";
+import { ADMIN } from "./admin-only";
+import { chainAbove } from "./chain";
+import { oneOf, pagedReply, pageOf, textOf } from "./paging";
+import { foldedSql, folds } from "./text-search";
+
+const ORDERS = ["nombre", "nombre-desc", "recientes", "antiguos"] as const;
+const NOT_FOUND = "El miembro no existe.";
+
+type Staff = Pick<Member, "usuario">;
+
+function consoleAccess(staff: Staff, accion: string, cedula: string | null = null) {
+  return { quien: staff.usuario, medio: "consola" as const, accion, cedula };
+}
+
+async function memberRow(db: Db, usuario: string): Promise<Member | undefined> {
+  return db.selectFrom("miembros").selectAll().where("usuario", "=", usuario).executeTakeFirst();
+}
+
+/** How many members stand below him, from the kept counts. */
+async function teamSize(db: Db, member: Member): Promise<number> {
+  const key = teamKey(member);
+  if (key === null) return 0;
+  const rows = await db.selectFrom("conteos").select("miembros").where("rama", "=", key).execute();
+  return rows.reduce((sum, row) => sum + Number(row.miembros), 0);
+}
+
+/** A member's record as the console shows it: never his password data. */
+async function memberRecord(db: Db, member: Member) {
+  const superior = member.asignado === null ? undefined : await memberRow(db, member.asignado);
+  const authorisations = await db
+    .selectFrom("autorizaciones")
+    .select(["momento", "tipo", "aviso", "capturada_por", "medio"])
+    .where("cedula", "=", member.cedula)
+    .orderBy("momento", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return {
+    usuario: member.usuario,
+    cedula: member.cedula,
+    nombres: member.nombres,
+    direccion: member.direccion,
+    movil: member.movil,
+    email: member.email,
+    municipio: member.municipio,
+    comuna: member.comuna,
+    permisos: member.permisos,
+    rol: levelName(member.permisos),
+    activo: member.activo === 1,
+    modificado: member.modificado === 1,
+    creado: member.creado,
+    creador: member.creador,
+    superior: superior
+      ? { usuario: superior.usuario, nombres: superior.nombres, rol: levelName(superior.permisos) }
+      : null,
+    nivelSuperior: superiorLevelOf(member.permisos) ?? null,
+    cadena: await chainAbove(db, member.asignado),
+    equipo: await teamSize(db, member),
+    autorizaciones: authorisations.map((a) => ({ ...a, aviso: a.aviso === null ? null : Number(a.aviso) })),
+  };
+}
+
+function levelFilter(value: unknown): number | null {
+  const text = textOf(value);
+  return /^\d$/.test(text) && isLevel(Number(text)) ? Number(text) : null;
+}
+
+/** Members: search, one record, corrections, deactivation, a new password, a move with his team. */
+export async function consoleMemberRoutes(
+  app: FastifyInstance,
+  { db, settings }: RouteContext,
+): Promise<void> {
+  app.get("/gestion/api/candidatos", ADMIN, async (_request, reply) => {
+    const rows = await db
+      .selectFrom("miembros")
+      .select(["usuario", "nombres"])
+      .where("permisos", "=", CANDIDATE)
+      .orderBy(foldedSql(sql.ref<string>("nombres")))
+      .execute();
+    return sendJson(reply, rows);
+  });
+
+  app.get("/gestion/api/miembros", ADMIN, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const page = pageOf(query);
+    const texto = textOf(query.texto);
+    const permisos = levelFilter(query.permisos);
+    const candidato = textOf(query.candidato);
+    const estado = oneOf(query.estado, ["todos", "activos", "inactivos"] as const);
+    let base = db
+      .selectFrom("miembros")
+      .leftJoin("miembros as superior", "superior.usuario", "miembros.asignado");
+    if (texto !== "") {
+      const digits = texto.replace(/\D/g, "");
+      base = base.where((eb) =>
+        eb.or([
+          folds(eb.ref("miembros.nombres"), texto),
+          folds(eb.ref("miembros.comuna"), texto),
+          ...(digits === texto
+            ? [folds(eb.ref("miembros.cedula"), texto), folds(eb.ref("miembros.movil"), texto)]
+            : []),
+        ]),
+      );
+    }
+    if (permisos !== null) base = base.where("miembros.permisos", "=", permisos);
+    if (estado !== "todos") base = base.where("miembros.activo", "=", estado === "activos" ? 1 : 0);
+    if (candidato !== "") {
+      const head = await memberRow(db, candidato);
+      const key = head && head.permisos === CANDIDATE ? head.rama : null;
+      if (key === null) {
+        base = base.where(sql<boolean>`1 = 0`);
+      } else {
+        const { low, high } = rangeBelow(key);
+        base = base.where((eb) =>
+          eb.or([
+            eb("miembros.usuario", "=", candidato),
+            eb.and([eb("miembros.rama", ">", low), eb("miembros.rama", "<", high)]),
+          ]),
+        );
+      }
+    }
+    const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
+    const orden = oneOf(query.orden, ORDERS);
+    let rows = base.select([
+      "miembros.usuario",
+      "miembros.cedula",
+      "miembros.nombres",
+      "miembros.permisos",
+      "miembros.comuna",
+      "miembros.movil",
+      "miembros.activo",
+      "miembros.creado",
+      "superior.nombres as superior",
+    ]);
+    const name = foldedSql(sql.ref<string>("miembros.nombres"));
+    if (orden === "nombre" || orden === "nombre-desc") {
+      const direction = orden === "nombre" ? "asc" : "desc";
+      rows = rows.orderBy(name, direction).orderBy("miembros.usuario", direction);
+    } else {
+      const direction = orden === "antiguos" ? "asc" : "desc";
+      rows = rows.orderBy("miembros.creado", direction).orderBy("miembros.usuario", direction);
+    }
+    const found = await rows.limit(page.porPagina).offset(page.offset).execute();
+    if (texto !== "")
+      await recordAccess(db, consoleAccess(request.member, "buscar miembros"), settings.now());
+    const filas = found.map((row) => ({ ...row, rol: levelName(row.permisos), activo: row.activo === 1 }));
+    return sendJson(reply, pagedReply(page, Number(counted?.total ?? 0), filas));
+  });
+
+  app.get("/gestion/api/miembros/:usuario", ADMIN, async (request, reply) => {
+    const member = await memberRow(db, (request.params as { usuario: string }).usuario);
+    if (!member) return sendError(reply, 404, NOT_FOUND);
+    await recordAccess(db, consoleAccess(request.member, "ver miembro", member.cedula), settings.now());
+    return sendJson(reply, await memberRecord(db, member));
+  });
+
+  app.post("/gestion/api/miembros/:usuario/datos", ADMIN, async (request, reply) => {
+    const usuario = (request.params as { usuario: string }).usuario;
+    const fields = readContactFields(formOf(request));
+    if (!fields.ok) return sendError(reply, 422, fields.error);
+    if (fields.value.comuna !== null && !(await isKnownComuna(db, fields.value.comuna))) {
+      return sendError(reply, 422, "El campo comuna no corresponde a ninguna comuna conocida.");
+    }
+    const done = await writeTransaction(db, async (tx) => {
+      const member = await memberRow(tx, usuario);
+      if (!member) return null;
+      await updateMemberDetails(tx, usuario, fields.value);
+      await recordAccess(
+        tx,
+        consoleAccess(request.member, "corregir miembro", member.cedula),
+        settings.now(),
+      );
+      return member;
+    });
+    if (!done) return sendError(reply, 404, NOT_FOUND);
+    return sendJson(reply, await memberRecord(db, (await memberRow(db, usuario)) as Member));
+  });
+
+  app.post("/gestion/api/miembros/:usuario/activo", ADMIN, async (request, reply) => {
+    const usuario = (request.params as { usuario: string }).usuario;
+    const value = formOf(request).get("activo");
+    if (value !== "0" && value !== "1") return sendError(reply, 400, "El campo activo debe ser 0 o 1.");
+    if (usuario === request.member.usuario && value === "0") {
+      return sendError(reply, 422, "No puede desactivar su propia cuenta.");
+    }
+    const done = await writeTransaction(db, async (tx) => {
+      const member = await memberRow(tx, usuario);
+      if (!member) return null;
+      await updateMemberDetails(tx, usuario, { activo: Number(value) });
+      // Deactivated: his open sessions end at once; his team stays where it is.
+      if (value === "0") await tx.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
+      const accion = value === "0" ? "desactivar miembro" : "reactivar miembro";
+      await recordAccess(tx, consoleAccess(request.member, accion, member.cedula), settings.now());
+      return member;
+    });
+    if (!done) return sendError(reply, 404, NOT_FOUND);
+    return sendJson(reply, await memberRecord(db, (await memberRow(db, usuario)) as Member));
+  });
+
+  app.post("/gestion/api/miembros/:usuario/clave", ADMIN, async (request, reply) => {
+    const usuario = (request.params as { usuario: string }).usuario;
+    const member = await memberRow(db, usuario);
+    if (!member) return sendError(reply, 404, NOT_FOUND);
+    if (member.activo !== 1) return sendError(reply, 422, "El miembro está desactivado: reactívelo antes.");
+    try {
+      const clave = await resetPassword(db, usuario, settings.now(), (tx) =>
+        recordAccess(tx, consoleAccess(request.member, "nueva contraseña", member.cedula), settings.now()),
+      );
+      return sendJson(reply, { usuario, clave, nombres: member.nombres, movil: member.movil });
+    } catch (error) {
+      if (error instanceof UsageError) return sendError(reply, 422, error.message);
+      throw error;
+    }
+  });
+
+  app.get("/gestion/api/miembros/:usuario/superiores", ADMIN, async (request, reply) => {
+    const member = await memberRow(db, (request.params as { usuario: string }).usuario);
+    if (!member) return sendError(reply, 404, NOT_FOUND);
+    const query = request.query as Record<string, unknown>;
+    const page = pageOf({ ...query, por: textOf(query.por) || "10" });
+    const level = seesEveryone(member.permisos) ? undefined : superiorLevelOf(member.permisos);
+    if (level === undefined) return sendJson(reply, pagedReply(page, 0, []));
+    let base = db.selectFrom("miembros").where("permisos", "=", level).where("usuario", "!=", member.usuario);
+    const texto = textOf(query.texto);
+    if (texto !== "") base = base.where((eb) => folds(eb.ref("nombres"), texto));
+    const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
+    const rows = await base
+      .select(["usuario", "nombres", "comuna", "activo"])
+      .orderBy(foldedSql(sql.ref<string>("nombres")))
+      .orderBy("usuario")
+      .limit(page.porPagina)
+      .offset(page.offset)
+      .execute();
+    const filas = rows.map((row) => ({
+      ...row,
+      activo: row.activo === 1,
+      actual: row.usuario === member.asignado,
+    }));
+    return sendJson(reply, {
+      ...pagedReply(page, Number(counted?.total ?? 0), filas),
+      rol: levelName(level),
+    });
+  });
+
+  app.post("/gestion/api/miembros/:usuario/mover", ADMIN, async (request, reply) => {
+    const usuario = (request.params as { usuario: string }).usuario;
+    const asignado = (formOf(request).get("asignado") ?? "").trim();
+    if (asignado === "") return sendError(reply, 400, "Falta el campo asignado (nuevo superior).");
+    const outcome = await writeTransaction(db, async (tx) => {
+      const member = await memberRow(tx, usuario);
+      if (!member) return { status: 404 as const, error: NOT_FOUND };
+      const superior = await memberRow(tx, asignado);
+      const level = superiorLevelOf(member.permisos);
+      if (seesEveryone(member.permisos) || level === undefined) {
+        return {
+          status: 422 as const,
+          error: "Un administrador no está a cargo de nadie: no se puede mover.",
+        };
+      }
+      if (!superior) return { status: 422 as const, error: `No existe el superior "${asignado}".` };
+      if (superior.permisos !== level) {
+        return {
+          status: 422 as const,
+          error: `El nuevo superior de un ${levelName(member.permisos)} debe ser un ${levelName(level)}, y "${superior.nombres}" es ${levelName(superior.permisos) || "de otro nivel"}.`,
+        };
+      }
+      if (superior.usuario === member.asignado) {
+        return { status: 422 as const, error: `"${superior.nombres}" ya es su superior.` };
+      }
+      await moveMember(tx, usuario, asignado);
+      await recordAccess(
+        tx,
+        consoleAccess(request.member, `mover miembro a ${superior.usuario}`, member.cedula),
+        settings.now(),
+      );
+      return null;
+    }).catch((error: unknown) => {
+      if (error instanceof HierarchyError) return { status: 422 as const, error: error.message };
+      throw error;
+    });
+    if (outcome) return sendError(reply, outcome.status, outcome.error);
+    return sendJson(reply, await memberRecord(db, (await memberRow(db, usuario)) as Member));
+  });
+}
