@@ -114,6 +114,7 @@ test("a download opens with the right columns, as a Spanish-locale spreadsheet r
     "modificado",
     "creado",
     "creador",
+    "autorizacion",
   ]);
   expect(rows.find((row) => row.usuario === admin.usuario)?.rol).toBe("Administrador");
   expect(rows.every((row) => /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(row.creado ?? ""))).toBe(true);

@@ -10,6 +10,7 @@ import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
+import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
 import { setAvisoCommand } from "./set-aviso";
@@ -24,6 +25,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "copy-to-postgres": copyToPostgresCommand,
   "set-aviso": setAvisoCommand,
   audit: auditCommand,
+  person: personCommand,
 };
 
 export interface CliIo {

@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordAuthorisation } from "../db/authorisations";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { runCli } from "./cli";
 import { csvRecord } from "./export";
@@ -63,6 +64,11 @@ describe("export", () => {
         },
       ])
       .execute();
+    await recordAuthorisation(
+      db,
+      { cedula: "123456", aviso: 1, capturadaPor: "admin", medio: "app" },
+      new Date("2026-01-02T00:00:00.000Z"),
+    );
     await db
       .insertInto("solicitudes")
       .values({
@@ -98,7 +104,13 @@ describe("export", () => {
     expect(out.split("\r\n").at(-1)).toBe("");
     const rows = parse(out, { columns: true }) as Record<string, string>[];
     expect(rows).toEqual([
-      expect.objectContaining({ usuario: "admin", permisos: "1", rol: "Administrador", asignado: "" }),
+      expect.objectContaining({
+        usuario: "admin",
+        permisos: "1",
+        rol: "Administrador",
+        asignado: "",
+        autorizacion: "sin autorización registrada",
+      }),
       expect.objectContaining({
         usuario: "123456",
         cedula: "123456",
@@ -107,6 +119,7 @@ describe("export", () => {
         movil: "'+573001234567",
         rol: "Referencia",
         creador: "admin",
+        autorizacion: "aviso 1",
       }),
     ]);
     expect(Object.keys(rows[0] ?? {})).toEqual([
@@ -124,6 +137,7 @@ describe("export", () => {
       "modificado",
       "creado",
       "creador",
+      "autorizacion",
     ]);
   });
 

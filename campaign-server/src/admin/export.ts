@@ -1,5 +1,6 @@
 import { stringify } from "csv-stringify/sync";
 import { recordAccess } from "../db/access-log";
+import { authorisedVersions } from "../db/authorisations";
 import type { Db } from "../db/schema";
 import { levelName } from "../hierarchy/levels";
 import { visibleText } from "../stored-text";
@@ -84,12 +85,18 @@ const MEMBER_COLUMNS = [
   "creador",
 ] as const;
 
+const NO_AUTHORISATION = "sin autorización registrada";
+
 // The level's name stands beside its number, for readers who do not know the numbers.
 const MEMBERS: Table = {
   name: "export members",
-  header: MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
+  header: [
+    ...MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
+    "autorizacion",
+  ],
   times: ["creado"],
   async *rows(db) {
+    const authorised = await authorisedVersions(db);
     const query = db
       .selectFrom("miembros")
       .select(MEMBER_COLUMNS)
@@ -97,9 +104,14 @@ const MEMBERS: Table = {
       .orderBy("creado")
       .orderBy("usuario");
     for await (const m of query.stream()) {
-      yield MEMBER_COLUMNS.flatMap((column): Cell[] =>
-        column === "permisos" ? [m.permisos, levelName(m.permisos)] : [m[column]],
-      );
+      const version = authorised.get(m.cedula);
+      yield [
+        ...MEMBER_COLUMNS.flatMap((column): Cell[] =>
+          column === "permisos" ? [m.permisos, levelName(m.permisos)] : [m[column]],
+        ),
+        // Members registered before the authorisation was asked have none on record.
+        version === undefined ? NO_AUTHORISATION : `aviso ${version}`,
+      ];
     }
   },
 };

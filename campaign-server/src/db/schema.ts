@@ -97,7 +97,7 @@ export interface NoticesTable {
 }
 
 /** How an authorisation reached us. */
-export type AuthorisationMedium = "app" | "importacion" | "linea-de-comandos";
+export type AuthorisationMedium = "app" | "importacion" | "linea-de-comandos" | "consola";
 
 /** The record of proof: appended, never rewritten (a deletion only blanks `cedula`). */
 export interface AuthorisationsTable {

@@ -1,0 +1,132 @@
+import { type AuthorisationEntry, authorisationHistory } from "../db/authorisations";
+import { cedulaFingerprint } from "../db/keys";
+import type { Db, Member } from "../db/schema";
+import { rangeBelow, teamKey } from "../hierarchy/branch";
+
+// Everything the campaign keeps about one person, gathered for the person himself.
+
+export type StoredRecord = Omit<Member, "clave_hash" | "clave_caduca" | "rama" | "sello">;
+
+export interface PersonLink {
+  usuario: string;
+  nombres: string;
+  permisos: number;
+}
+
+export interface PersonRecord {
+  member: StoredRecord;
+  /** His superiors, the nearest first. */
+  chain: PersonLink[];
+  /** Who registered him, when that member is still on record. */
+  registeredBy: PersonLink | null;
+  /** Members right below him, and in his whole team. */
+  directTeam: number;
+  wholeTeam: number;
+  openSessions: number;
+  requests: { id: number; creada: string; comuna: string; asunto: string; mensaje: string }[];
+}
+
+export interface DeletionEntry {
+  motivo: string;
+  por: string;
+  momento: string;
+}
+
+export interface PersonLookup {
+  cedula: string;
+  /** Null when no member has this cédula (never had, or deleted). */
+  record: PersonRecord | null;
+  authorisations: AuthorisationEntry[];
+  deletions: DeletionEntry[];
+}
+
+async function link(db: Db, usuario: string | null): Promise<PersonLink | null> {
+  if (usuario === null) return null;
+  const row = await db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres", "permisos"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+async function teamSizes(db: Db, member: Member): Promise<{ direct: number; whole: number }> {
+  const direct = await db
+    .selectFrom("miembros")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("asignado", "=", member.usuario)
+    .executeTakeFirst();
+  const key = teamKey(member);
+  let whole = Number(direct?.n ?? 0);
+  if (key !== null) {
+    const { low, high } = rangeBelow(key);
+    const row = await db
+      .selectFrom("miembros")
+      .select((eb) => eb.fn.countAll<number | string>().as("n"))
+      .where("rama", ">", low)
+      .where("rama", "<", high)
+      .executeTakeFirst();
+    whole = Number(row?.n ?? 0);
+  }
+  return { direct: Number(direct?.n ?? 0), whole };
+}
+
+export async function memberByCedula(db: Db, cedula: string): Promise<Member | undefined> {
+  return db.selectFrom("miembros").selectAll().where("cedula", "=", cedula).executeTakeFirst();
+}
+
+/** Everything stored about the person with this cédula, and the proofs kept about him. */
+export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup> {
+  const member = await memberByCedula(db, cedula);
+  const authorisations = await authorisationHistory(db, cedula);
+  const huella = await cedulaFingerprint(db, cedula);
+  const deletions = await db
+    .selectFrom("eliminaciones")
+    .select(["motivo", "por", "momento"])
+    .where("huella", "=", huella)
+    .orderBy("momento")
+    .orderBy("id")
+    .execute();
+  if (!member) return { cedula, record: null, authorisations, deletions };
+
+  const { clave_hash: _hash, clave_caduca: _expiry, rama: _path, sello: _seal, ...stored } = member;
+  const chain: PersonLink[] = [];
+  // Each step climbs a level, so this ends within four steps; the guard stops a hand-made loop.
+  let above = await link(db, member.asignado);
+  while (above && chain.length < 8 && !chain.some((l) => l.usuario === above?.usuario)) {
+    chain.push(above);
+    const next = await db
+      .selectFrom("miembros")
+      .select("asignado")
+      .where("usuario", "=", above.usuario)
+      .executeTakeFirst();
+    above = await link(db, next?.asignado ?? null);
+  }
+  const sizes = await teamSizes(db, member);
+  const sessions = await db
+    .selectFrom("sesiones")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("usuario", "=", member.usuario)
+    .executeTakeFirst();
+  const requests = await db
+    .selectFrom("solicitudes")
+    .select(["id", "creada", "comuna", "asunto", "mensaje"])
+    .where("autor", "=", member.usuario)
+    .orderBy("creada")
+    .orderBy("id")
+    .execute();
+  return {
+    cedula,
+    record: {
+      member: stored,
+      chain,
+      registeredBy: await link(db, member.creador),
+      directTeam: sizes.direct,
+      wholeTeam: sizes.whole,
+      openSessions: Number(sessions?.n ?? 0),
+      requests: requests.map((r) => ({ ...r, id: Number(r.id) })),
+    },
+    authorisations,
+    deletions,
+  };
+}
