@@ -1,5 +1,5 @@
+import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
-import { usuarioKey } from "../auth/sign-in-keys";
 import type { Db, Member } from "../db/schema";
 import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
@@ -91,19 +91,5 @@ export async function resetPassword(
   if (!signsIn(member.permisos)) {
     throw new UsageError(`"${usuario}" es una referencia: las referencias no inician sesión.`);
   }
-  const password = newOneTimePassword();
-  const hash = await hashPassword(password);
-  const attempts = await usuarioKey(db, usuario);
-  // The new hash also ends his device cookies, which are signed over it.
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable("miembros")
-      .set({ clave_hash: hash, modificado: 0, clave_caduca: oneTimeExpiry(now) })
-      .where("usuario", "=", usuario)
-      .execute();
-    await tx.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
-    await tx.deleteFrom("intentos_login").where("usuario_clave", "=", attempts).execute();
-    await alongside?.(tx);
-  });
-  return password;
+  return renewOneTimePassword(db, usuario, now, alongside);
 }

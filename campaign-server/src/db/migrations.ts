@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { signInMigration } from "./migrate-002-sign-in";
 import { hierarchyMigration } from "./migrate-003-hierarchy";
+import { sendsMigration } from "./migrate-004-sends";
 import { rightsMigration } from "./migrate-005-rights";
 import { consoleMigration } from "./migrate-006-console";
 
@@ -87,6 +88,7 @@ class InCodeMigrations implements MigrationProvider {
       "001_initial": initial(this.dialect),
       "002_sign_in": signInMigration(this.dialect),
       "003_hierarchy": hierarchyMigration(this.dialect),
+      "004_sends": sendsMigration(),
       "005_rights": rightsMigration(this.dialect),
       "006_console": consoleMigration(this.dialect),
     };

@@ -162,12 +162,25 @@ export interface HierarchyStateTable {
   epoca: number;
 }
 
+/** A send's key and what it stored, so the same send again gets the same outcome. */
+export interface SendsTable {
+  /** The member who sent it. */
+  usuario: string;
+  /** The key the phone made when the user tapped. */
+  envio: string;
+  ruta: "registro" | "solicitar";
+  /** JSON: `{"miembro": usuario}` for a registration, `{"solicitud": id}` for a request. */
+  resultado: string;
+  momento: string;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
   intentos_login: SignInAttemptsTable;
   comunas: NeighbourhoodsTable;
   solicitudes: RequestsTable;
+  envios: SendsTable;
   avisos: NoticesTable;
   autorizaciones: AuthorisationsTable;
   eliminaciones: DeletionsTable;

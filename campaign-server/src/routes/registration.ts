@@ -1,5 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteContext } from "../app";
+import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import { recordAuthorisation } from "../db/authorisations";
 import { currentNotice } from "../db/notices";
@@ -23,14 +24,35 @@ import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
 import { consentRefusal } from "./consent";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
+import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
   const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
   return row !== undefined;
 }
 
+/** Who may be handed a new one-time password: a member who signs in and has not set his own. */
+export function awaitsOwnPassword(member: Pick<Member, "permisos" | "modificado">): boolean {
+  return member.permisos >= CANDIDATE && member.permisos <= LEADER && member.modificado === 0;
+}
+
+/**
+ * The first outcome of a registration sent again: the member it stored, with a fresh one-time
+ * password while he has not set his own (the reply that carried the first one was lost).
+ */
+async function repeatedRegistration(db: Db, kept: KeptSend, now: Date): Promise<unknown> {
+  const usuario = String(kept.resultado.miembro);
+  const member = await db
+    .selectFrom("miembros")
+    .select(["permisos", "modificado"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  if (!member || !awaitsOwnPassword(member)) return { usuario };
+  return { usuario, clave: await renewOneTimePassword(db, usuario, now) };
+}
+
 /** The constraint that keeps one member per cédula (or user name), on SQLite and PostgreSQL alike. */
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
@@ -115,6 +137,19 @@ export async function registrationRoutes(
   app.post("/php/registro.php", { config: { access: "member" } }, async (request, reply) => {
     const caller = request.member;
     const form = formOf(request);
+    const key = readSendKey(form);
+    if (!key.ok) return sendError(reply, 400, key.error);
+    const envio = key.value;
+    const now = settings.now();
+    const repeated = async (): Promise<FastifyReply | null> => {
+      const kept = envio === null ? null : await keptSend(db, caller.usuario, envio, now);
+      if (!kept) return null;
+      if (kept.ruta !== "registro") return sendError(reply, 422, KEY_USED_ELSEWHERE);
+      return sendJson(reply, await repeatedRegistration(db, kept, now));
+    };
+    const earlier = await repeated();
+    if (earlier) return earlier;
+
     const read = readNewMember(form);
     if (!read.ok) return sendError(reply, 400, read.error);
     const fields = read.value;
@@ -132,7 +167,6 @@ export async function registrationRoutes(
     // Members who sign in get a one-time password; referrals never sign in.
     const password = signsIn(fields.permisos) ? newOneTimePassword() : null;
     const hash = password === null ? null : await hashPassword(password);
-    const now = settings.now();
 
     const row: NewMember = {
       ...fields,
@@ -145,9 +179,9 @@ export async function registrationRoutes(
     };
 
     try {
-      // The member, his chain, the counts above him and his authorisation in one transaction; the
-      // unique constraints decide between two registrations of one cédula at the same moment, on one
-      // server or several.
+      // The member, his chain, the counts above him, his authorisation and the send's key in one
+      // transaction; the unique constraints decide between two registrations of one cédula at the
+      // same moment, on one server or several.
       await writeTransaction(db, async (tx) => {
         await addMember(tx, row);
         await recordAuthorisation(
@@ -155,10 +189,15 @@ export async function registrationRoutes(
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
           now,
         );
+        if (envio !== null) {
+          const resultado = { miembro: row.usuario };
+          await keepSend(tx, { usuario: caller.usuario, envio, ruta: "registro", resultado }, now);
+        }
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return sendJson(reply, "No");
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      // The same send, racing this one, may have stored him a moment ago.
+      return (await repeated()) ?? sendJson(reply, "No");
     }
 
     return sendJson(
@@ -166,4 +205,27 @@ export async function registrationRoutes(
       password === null ? { usuario: row.usuario } : { usuario: row.usuario, clave: password },
     );
   });
+
+  app.post("/php/nuevaClave.php", { config: { access: "member" } }, async (request, reply) => {
+    const caller = request.member;
+    const form = formOf(request);
+    const usuario = (form.get("usuario") ?? "").trim();
+    const placed =
+      usuario === "" || usuario === caller.usuario ? undefined : await memberInScope(db, caller, usuario);
+    const member =
+      placed &&
+      (await db
+        .selectFrom("miembros")
+        .select(["permisos", "modificado"])
+        .where("usuario", "=", placed.usuario)
+        .executeTakeFirst());
+    const may = member !== undefined && awaitsOwnPassword(member);
+    if (form.get("dar") !== "1") return sendJson(reply, { puede: may });
+    // One answer for "not in your team" and "already has his own": neither tells the other apart.
+    if (!may) return sendError(reply, 422, NO_NEW_PASSWORD);
+    return sendJson(reply, { usuario, clave: await renewOneTimePassword(db, usuario, settings.now()) });
+  });
 }
+
+export const NO_NEW_PASSWORD =
+  "Solo puede dar una nueva clave a un miembro de su equipo que aún no ha elegido la suya.";

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteContext } from "../app";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { textRefusal } from "../stored-text";
-import { isKnownComuna } from "./registration";
+import { isKnownComuna, isUniqueViolation } from "./registration";
+import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
 
 export const MAX_ASUNTO = 150;
 export const MAX_MENSAJE = 4000;
@@ -23,6 +24,18 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
     const form = formOf(request);
     // The author is whoever is signed in; the form's `usuario` is not read.
     const autor = request.member.usuario;
+    const key = readSendKey(form);
+    if (!key.ok) return sendError(reply, 400, key.error);
+    const envio = key.value;
+    const now = settings.now();
+    const repeated = async (): Promise<FastifyReply | null> => {
+      const kept = envio === null ? null : await keptSend(db, autor, envio, now);
+      if (!kept) return null;
+      if (kept.ruta !== "solicitar") return sendError(reply, 422, KEY_USED_ELSEWHERE);
+      return sendJson(reply, { ok: true });
+    };
+    const earlier = await repeated();
+    if (earlier) return earlier;
     const comuna = form.get("comna") ?? "";
     const asunto = (form.get("asunto") ?? "").trim();
     const mensaje = form.get("mensaje") ?? "";
@@ -41,10 +54,26 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
     if (length(mensaje) > MAX_MENSAJE) {
       return sendError(reply, 422, `El mensaje admite como máximo ${MAX_MENSAJE} caracteres.`);
     }
-    await db
-      .insertInto("solicitudes")
-      .values({ autor, comuna, asunto, mensaje, creada: settings.now().toISOString() })
-      .execute();
+    try {
+      await db.transaction().execute(async (tx) => {
+        const stored = await tx
+          .insertInto("solicitudes")
+          .values({ autor, comuna, asunto, mensaje, creada: now.toISOString() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        if (envio !== null) {
+          const resultado = { solicitud: stored.id };
+          await keepSend(tx, { usuario: autor, envio, ruta: "solicitar", resultado }, now);
+        }
+      });
+    } catch (error) {
+      // The same send, racing this one, stored it a moment ago.
+      if (isUniqueViolation(error)) {
+        const again = await repeated();
+        if (again) return again;
+      }
+      throw error;
+    }
     return sendJson(reply, { ok: true });
   });
 
