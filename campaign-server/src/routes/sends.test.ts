@@ -36,7 +36,9 @@ function registration(permiso: string, asignado: string, cedula = String(nextCed
 
 async function signsIn(usuario: string, password: string): Promise<boolean> {
   const reply = await server.post("check.php", loginFields(usuario, password));
-  return reply.statusCode === 200 && Array.isArray(reply.json()) && reply.json().length > 0;
+  const signedIn = reply.statusCode === 200 && Array.isArray(reply.json()) && reply.json().length > 0;
+  if (!signedIn && reply.statusCode !== 200) console.error(`check.php: ${reply.statusCode} ${reply.body}`);
+  return signedIn;
 }
 
 async function membersWithCedula(cedula: string): Promise<number> {
