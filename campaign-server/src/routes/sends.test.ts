@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loginFields, startTestServer, type TestServer } from "../testing/harness";
+import { verifyPassword } from "../auth/passwords";
+import { startTestServer, type TestServer } from "../testing/harness";
 import { NO_NEW_PASSWORD } from "./registration";
 import { SEND_KEY_DAYS } from "./sends";
 
@@ -34,11 +35,16 @@ function registration(permiso: string, asignado: string, cedula = String(nextCed
   };
 }
 
+/** Whether `password` is the member's stored one (the sign-in itself is covered by its own tests). */
 async function signsIn(usuario: string, password: string): Promise<boolean> {
-  const reply = await server.post("check.php", loginFields(usuario, password));
-  const signedIn = reply.statusCode === 200 && Array.isArray(reply.json()) && reply.json().length > 0;
-  if (!signedIn && reply.statusCode !== 200) console.error(`check.php: ${reply.statusCode} ${reply.body}`);
-  return signedIn;
+  const member = await server.db
+    .selectFrom("miembros")
+    .select(["clave_hash", "clave_caduca"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  const expiry = member?.clave_caduca ?? null;
+  const current = expiry === null || expiry > server.clock.now().toISOString();
+  return current && (await verifyPassword(member?.clave_hash, password));
 }
 
 async function membersWithCedula(cedula: string): Promise<number> {
