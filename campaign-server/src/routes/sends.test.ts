@@ -44,7 +44,9 @@ async function signsIn(usuario: string, password: string): Promise<boolean> {
     .executeTakeFirst();
   const expiry = member?.clave_caduca ?? null;
   const current = expiry === null || expiry > server.clock.now().toISOString();
-  return current && (await verifyPassword(member?.clave_hash, password));
+  const right = await verifyPassword(member?.clave_hash, password);
+  if (!current || !right) console.error(`${usuario}: current ${current} (${expiry}), right ${right}`);
+  return current && right;
 }
 
 async function membersWithCedula(cedula: string): Promise<number> {
@@ -85,6 +87,7 @@ describe("a registration sent twice with one key", () => {
     const one = await server.post("php/registro.php", form, cookie(first));
     expect(one.statusCode).toBe(200);
     const firstClave = one.json().clave as string | undefined;
+    if (firstClave !== undefined) expect(await signsIn(form.cedula, firstClave)).toBe(true);
     server.clock.advance(days * DAY_MS);
     const asignado = second === first ? superior : second;
     const two = await server.post("php/registro.php", { ...form, asignado }, cookie(second));
