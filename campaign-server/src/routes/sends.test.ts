@@ -44,9 +44,7 @@ async function signsIn(usuario: string, password: string): Promise<boolean> {
     .executeTakeFirst();
   const expiry = member?.clave_caduca ?? null;
   const current = expiry === null || expiry > server.clock.now().toISOString();
-  const right = await verifyPassword(member?.clave_hash, password);
-  if (!current || !right) console.error(`${usuario}: current ${current} (${expiry}), right ${right}`);
-  return current && right;
+  return current && (await verifyPassword(member?.clave_hash, password));
 }
 
 async function membersWithCedula(cedula: string): Promise<number> {
