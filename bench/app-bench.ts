@@ -9,7 +9,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { openSqlite } from "../campaign-server/src/db/database";
 import type { NewMember } from "../campaign-server/src/db/schema";
-import { launchChromium, timeColdLoad, timeSubListOpened, timeTreeDrawn } from "./app-timing";
+import { launchChromium, timeColdLoad, timeSubListOpened, timeTreesDrawn } from "./app-timing";
 import { seedCampaign, type TreeShape } from "./seed";
 import { formatSummary } from "./stats";
 
@@ -18,9 +18,10 @@ const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const SIZES: ReadonlyArray<[string, TreeShape]> = [
-  ["1k", { principalLeaders: 4, leadersEach: 5, referralsEach: 49 }],
-  ["20k", { principalLeaders: 20, leadersEach: 25, referralsEach: 39 }],
-  ["100k", { principalLeaders: 50, leadersEach: 20, referralsEach: 99 }],
+  // One principal leader per 800 members, 20 leaders each, as the demo seeds them.
+  ["1k", { principalLeaders: 2, leadersEach: 12, referralsEach: 40 }],
+  ["20k", { principalLeaders: 25, leadersEach: 20, referralsEach: 39 }],
+  ["100k", { principalLeaders: 125, leadersEach: 20, referralsEach: 39 }],
 ];
 const BIG_LEADER = { usuario: "lider-mil", nombres: "Líder De Mil", referrals: 1000 };
 
@@ -94,51 +95,68 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
 }
 
+interface Campaign {
+  label: string;
+  dataDir: string;
+  child: ChildProcess;
+  base: string;
+  candidate: { usuario: string; password: string };
+  members: number;
+  principal: string;
+}
+
 async function main(): Promise<void> {
+  const only = process.env.BENCH_SIZES?.split(",");
+  const campaigns: Campaign[] = [];
   const browser = await launchChromium();
   try {
-    const drawn = new Map<string, number>();
-    const only = process.env.BENCH_SIZES?.split(",");
     for (const [label, shape] of SIZES) {
       if (only && !only.includes(label)) continue;
       const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-app-bench-"));
       const big = label === "100k";
-      let child: ChildProcess | null = null;
-      try {
-        const { candidate, teamSize, principal } = await seed(dataDir, shape, big);
-        const server = await startServer(dataDir);
-        child = server.child;
-        const tree = await timeTreeDrawn(browser, server.base, candidate, RUNS);
-        drawn.set(label, tree.drawn.median);
-        say(
-          formatSummary(`tree drawn, ${teamSize + (big ? 1001 : 0)} members (${tree.rows} rows)`, tree.drawn),
-        );
-        if (big) {
-          const opened = await timeSubListOpened(
-            browser,
-            server.base,
-            candidate,
-            [principal, BIG_LEADER.nombres],
-            RUNS,
-          );
-          say(formatSummary("1,000 rows opened, first rows painted", opened));
-        }
-        if (label === "1k" && process.env.BENCH_COLD !== "0") {
-          const cold = await timeColdLoad(browser, server.base, RUNS);
-          say(formatSummary("cold load, sign-in usable", cold.usable));
-          say(`  transferred: ${cold.transferred} bytes`);
-        }
-      } finally {
-        if (child) await stopServer(child);
-        rmSync(dataDir, { recursive: true, force: true });
-      }
+      const { candidate, teamSize, principal } = await seed(dataDir, shape, big);
+      const server = await startServer(dataDir);
+      campaigns.push({
+        label,
+        dataDir,
+        child: server.child,
+        base: server.base,
+        candidate,
+        members: teamSize + (big ? BIG_LEADER.referrals + 1 : 0),
+        principal,
+      });
     }
-    const small = drawn.get("1k") ?? Number.NaN;
-    for (const label of ["20k", "100k"]) {
-      say(`tree ${label}/1k: ×${((drawn.get(label) ?? Number.NaN) / small).toFixed(2)}`);
+    const trees = await timeTreesDrawn(
+      browser,
+      campaigns.map((campaign) => ({ base: campaign.base, login: campaign.candidate })),
+      RUNS,
+    );
+    const small = trees[0]?.drawn.median ?? Number.NaN;
+    campaigns.forEach((campaign, index) => {
+      const tree = trees[index];
+      if (!tree) return;
+      say(formatSummary(`tree drawn, ${campaign.members} members (${tree.rows} rows)`, tree.drawn));
+      say(formatSummary("  from the last byte", tree.fromLastByte));
+      say(`  against ${campaigns[0]?.label}: ×${(tree.drawn.median / small).toFixed(2)}`);
+    });
+    const big = campaigns.find((campaign) => campaign.label === "100k");
+    if (big) {
+      const path = [big.principal, BIG_LEADER.nombres];
+      const opened = await timeSubListOpened(browser, big.base, big.candidate, path, RUNS);
+      say(formatSummary("1,000 rows opened, first rows painted", opened));
+    }
+    const first = campaigns[0];
+    if (first && process.env.BENCH_COLD !== "0") {
+      const cold = await timeColdLoad(browser, first.base, RUNS);
+      say(formatSummary("cold load, sign-in usable", cold.usable));
+      say(`  transferred: ${cold.transferred} bytes`);
     }
   } finally {
     await browser.close();
+    for (const campaign of campaigns) {
+      await stopServer(campaign.child);
+      rmSync(campaign.dataDir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { TREE_RECEIVED } from "../app/src/screens/reports/timing";
 import { type Summary, summarise } from "./stats";
 
 // The app's own figures in headless Chromium, each under the CPU and network conditions its goal
@@ -101,10 +102,16 @@ const TREE_DRAWN = `(() => {
   return !!list && list.querySelector(".team-row") !== null;
 })()`;
 
-/** From the tap on "Entrar" to the team report drawn; resolves with the a.php reply's time too. */
-async function openTeamReport(page: Page, base: string): Promise<number> {
+interface TreeSample {
+  /** From the reply in the report's hands (decoded by the transport) to its rows painted. */
+  drawn: number;
+  /** From the reply's last byte received to its rows painted: the transport's decoding too. */
+  fromLastByte: number;
+}
+
+/** Opens the team report from the home screen and times it. */
+async function openTeamReport(page: Page, base: string): Promise<TreeSample> {
   await step("reloading the home screen", () => page.goto(`${base}/inicio`));
-  await page.evaluate(() => performance.clearResourceTimings());
   await step('tapping "RESUMEN GENERAL"', () =>
     page
       .locator(".menu-entry:visible", { hasText: "RESUMEN GENERAL" })
@@ -116,41 +123,70 @@ async function openTeamReport(page: Page, base: string): Promise<number> {
   const painted = page.evaluate(paintedWhen, TREE_DRAWN);
   await enter.click();
   const paintedAt = await step("waiting for the drawn team report", () => painted);
-  const receivedAt = await page.evaluate(() => {
-    const entries = performance
+  const times = await page.evaluate((mark) => {
+    const replies = performance
       .getEntriesByType("resource")
       .filter((entry) => entry.name.endsWith("/php/a.php")) as PerformanceResourceTiming[];
-    return entries[entries.length - 1]?.responseEnd ?? Number.NaN;
-  });
-  return paintedAt - receivedAt;
+    const marks = performance.getEntriesByName(mark, "mark");
+    return {
+      lastByte: replies[replies.length - 1]?.responseEnd ?? Number.NaN,
+      inHand: marks[marks.length - 1]?.startTime ?? Number.NaN,
+    };
+  }, TREE_RECEIVED);
+  return { drawn: paintedAt - times.inHand, fromLastByte: paintedAt - times.lastByte };
 }
 
 export interface TreeTiming {
   drawn: Summary;
+  fromLastByte: Summary;
   /** Team rows in the document once drawn. */
   rows: number;
 }
 
-/** The team report of `login`: from the a.php reply received to its rows painted, at 4× CPU. */
-export async function timeTreeDrawn(
+export interface TreeTarget {
+  base: string;
+  login: Login;
+}
+
+/**
+ * The team report of each target drawn at 4× CPU, the targets taken in turn in every round so that
+ * a busy machine weighs on all of them alike.
+ */
+export async function timeTreesDrawn(
   browser: Browser,
-  base: string,
-  login: Login,
+  targets: readonly TreeTarget[],
   runs: number,
-): Promise<TreeTiming> {
-  const context = await phoneContext(browser);
+): Promise<TreeTiming[]> {
+  const contexts: BrowserContext[] = [];
   try {
-    const page = await context.newPage();
-    await signIn(page, base, login);
-    const cdp = await context.newCDPSession(page);
-    await slowCpu(cdp, CPU_SLOWDOWN);
-    await openTeamReport(page, base); // warm-up: caches, JIT
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i += 1) samples.push(await openTeamReport(page, base));
-    const rows = await page.evaluate(() => document.querySelectorAll(".resumen-report .team-row").length);
-    return { drawn: summarise(samples), rows };
+    const pages: Page[] = [];
+    for (const target of targets) {
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await signIn(page, target.base, target.login);
+      await slowCpu(await context.newCDPSession(page), CPU_SLOWDOWN);
+      pages.push(page);
+    }
+    const samples: TreeSample[][] = targets.map(() => []);
+    for (let round = 0; round <= runs; round += 1) {
+      for (const [index, target] of targets.entries()) {
+        const sample = await openTeamReport(pages[index] as Page, target.base);
+        // The first round warms up: caches, JIT.
+        if (round > 0) samples[index]?.push(sample);
+      }
+    }
+    return await Promise.all(
+      targets.map(async (_, index) => ({
+        drawn: summarise((samples[index] ?? []).map((sample) => sample.drawn)),
+        fromLastByte: summarise((samples[index] ?? []).map((sample) => sample.fromLastByte)),
+        rows: await (pages[index] as Page).evaluate(
+          () => document.querySelectorAll(".resumen-report .team-row").length,
+        ),
+      })),
+    );
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
   }
 }
 

@@ -6,8 +6,6 @@ import icon1Url from "../../../assets/icon1.svg";
 import icon2Url from "../../../assets/icon2.svg";
 import icon3Url from "../../../assets/icon3.svg";
 import icon4Url from "../../../assets/icon4.svg";
-import telefonoUrl from "../../../assets/telefono.svg";
-import whatsUrl from "../../../assets/whats.svg";
 import type { RowLevel } from "./team-tree";
 
 // The images of the two reports.
@@ -19,8 +17,6 @@ export const ROW_ICONS: Readonly<Record<RowLevel, string>> = {
   7: icon4Url,
 };
 
-export const CALL_ICON = telefonoUrl;
-export const CHAT_ICON = whatsUrl;
 export const BARRIO_ICON = barrioUrl;
 export const TEAM_TOTAL_ICON = footerTeamUrl;
 export const COMMITMENT_ICON = footerCommitmentUrl;

@@ -14,6 +14,7 @@ import { integerValue } from "./integer";
 import { NO_SHARE } from "./percentage";
 import { drawTeamList, toggleTappedRow } from "./team-list";
 import { dibujarCategorias, equipoTotal } from "./team-tree";
+import { TREE_RECEIVED } from "./timing";
 import "./reports.css";
 
 // The team report: the member tree (Reporte), the commitments per neighbourhood (Barrios), the
@@ -125,6 +126,7 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
     permisos: stored.permisos ?? "",
     asignado: stored.asignado ?? "",
   });
+  performance.mark(TREE_RECEIVED);
   if (!outcome.succeeded) return true;
   // A reply without a body (204) counts as no data.
   const value = outcome.value === undefined ? null : outcome.value;

@@ -1,14 +1,17 @@
 import { isShut, slideToggle } from "../../shell/slide";
-import { CALL_ICON, CHAT_ICON, image, ROW_ICONS } from "./icons";
+import { image, ROW_ICONS } from "./icons";
 import { callLink, chatLink } from "./links";
 import type { TeamRow, TeamSubList } from "./team-tree";
 
 // Draws the Reporte list from the row model. Shut sub-lists get their rows the first time they
-// open, and a long one gets the rows that fill the screen at once and the rest a batch at a time
-// after that, so opening a leader with a thousand referrals paints at once.
+// open, and a long list gets the rows that fill the screen at once and the rest while the phone is
+// idle, so a candidate with a hundred principal leaders, or a leader with a thousand referrals,
+// paints at once.
 
 export const ROW_SLIDE_MS = 100;
-/** Rows built at once when a sub-list opens: more than a tall phone shows. */
+/** A list of more rows than this is long: only its first rows are built at once. */
+export const LONG_LIST = 64;
+/** The rows of a long list built at once: more than a tall phone shows. */
 export const FIRST_ROWS = 24;
 
 /** Shut sub-lists whose rows are still to be built. */
@@ -16,12 +19,13 @@ const unbuilt = new WeakMap<HTMLElement, TeamSubList>();
 /** The sub-list a tap on a row head moves, and the control that tells its state. */
 const firstSubList = new WeakMap<Element, { list: HTMLElement; control: HTMLElement }>();
 
-function shortcut(href: string, icon: string, label: string, className: string): HTMLAnchorElement {
+// The shortcuts' images come from the style sheet: an image element per shortcut would cost a
+// large list most of its drawing time.
+function shortcut(href: string, label: string, className: string): HTMLAnchorElement {
   const link = document.createElement("a");
   link.className = `team-shortcut ${className}`;
   link.href = href;
   link.setAttribute("aria-label", label);
-  link.append(image(icon, "team-shortcut-icon", 32));
   return link;
 }
 
@@ -52,8 +56,8 @@ function rowHead(row: TeamRow, text: HTMLElement): HTMLElement {
   head.className = "team-row-head";
   const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
   if (row.inset > 0) icon.style.marginLeft = `${row.inset}px`;
-  const call = shortcut(callLink(row.movil), CALL_ICON, "Llamar", "team-call");
-  const chat = shortcut(chatLink(row.movil), CHAT_ICON, "WhatsApp", "team-chat");
+  const call = shortcut(callLink(row.movil), "Llamar", "team-call");
+  const chat = shortcut(chatLink(row.movil), "WhatsApp", "team-chat");
   chat.target = "_blank";
   chat.rel = "noopener";
   head.append(icon, text, call, chat);
@@ -88,7 +92,7 @@ function build(start: Work): void {
           element.hidden = true;
           unbuilt.set(element, subList);
         } else {
-          work.push({ list: element, rows: subList.rows, from: 0, to: subList.rows.length });
+          work.push({ list: element, rows: subList.rows, from: 0, to: startNow(element, subList.rows) });
         }
         if (position === 0) firstSubList.set(head, { list: element, control: text });
         entry.append(element);
@@ -114,10 +118,10 @@ function whenIdle(task: (hasTime: () => boolean) => void): void {
   requestIdleCallback((deadline) => task(() => deadline.timeRemaining() > 0));
 }
 
-/** Builds a sub-list opened for the first time: its first rows now, the rest while the phone is idle. */
-function buildOpened(list: HTMLElement, rows: readonly TeamRow[]): void {
-  let built = Math.min(rows.length, FIRST_ROWS);
-  build({ list, rows, from: 0, to: built });
+/** How many of a list's rows to build now; a long list's others are built when the phone is idle. */
+function startNow(list: HTMLElement, rows: readonly TeamRow[]): number {
+  if (rows.length <= LONG_LIST) return rows.length;
+  let built = FIRST_ROWS;
   const more = (hasTime: () => boolean) => {
     // A screen left meanwhile needs no more rows.
     if (!list.isConnected) return;
@@ -128,13 +132,14 @@ function buildOpened(list: HTMLElement, rows: readonly TeamRow[]): void {
     } while (built < rows.length && hasTime());
     if (built < rows.length) whenIdle(more);
   };
-  if (built < rows.length) whenIdle(more);
+  whenIdle(more);
+  return FIRST_ROWS;
 }
 
 /** Replaces the list's content with the rows. */
 export function drawTeamList(list: HTMLElement, rows: readonly TeamRow[]): void {
   list.replaceChildren();
-  build({ list, rows, from: 0, to: rows.length });
+  build({ list, rows, from: 0, to: startNow(list, rows) });
 }
 
 /** A tap somewhere in the list: slides the first sub-list of the row tapped, if it has one. */
@@ -147,7 +152,7 @@ export function toggleTappedRow(list: HTMLElement, target: EventTarget | null): 
   const subList = unbuilt.get(first.list);
   if (subList) {
     unbuilt.delete(first.list);
-    buildOpened(first.list, subList.rows);
+    build({ list: first.list, rows: subList.rows, from: 0, to: startNow(first.list, subList.rows) });
   }
   void slideToggle(first.list, ROW_SLIDE_MS);
   first.control.setAttribute("aria-expanded", String(!isShut(first.list)));

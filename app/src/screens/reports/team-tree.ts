@@ -1,15 +1,17 @@
 import { asText, field } from "../../server/results";
 import { ADMIN, levelOf } from "../../signin/roles";
 
-// The rules that turn the team tree into rows, kept apart from the DOM. The whole tree is read in
-// one pass without recursion, so a very large or very deep team neither freezes nor overflows, and
-// a fault anywhere in it is known before anything is drawn.
+// The rules that turn the team tree into rows, kept apart from the DOM. The whole tree is checked
+// in one pass without recursion, so a very large or very deep team neither freezes nor overflows,
+// and a fault anywhere in it is known before anything is drawn; a list's rows are made only when
+// the list is drawn, so a large team costs the rows that are shown.
 
 export type RowLevel = 4 | 5 | 6 | 7;
 export type Inset = 0 | 13 | 30 | 50;
 
 export interface TeamSubList {
-  readonly rows: TeamRow[];
+  /** Made the first time they are read. */
+  readonly rows: readonly TeamRow[];
   /** Shut when drawn (every sub-list inside a principal leader's row). */
   readonly shut: boolean;
 }
@@ -22,11 +24,11 @@ export interface TeamRow {
   /** Left inset before the row's image, in px. */
   readonly inset: Inset;
   /** In order; a tap on the row moves only the first. */
-  readonly subLists: TeamSubList[];
+  readonly subLists: readonly TeamSubList[];
 }
 
 export interface TeamDrawing {
-  readonly rows: TeamRow[];
+  readonly rows: readonly TeamRow[];
   /** Team nodes at any depth. */
   readonly members: number;
 }
@@ -50,66 +52,94 @@ function deeper(chain: Chain, level: RowLevel): Chain {
   return chain;
 }
 
-function rowLevel(permisos: unknown): RowLevel | null {
-  const level = levelOf(permisos);
+function rowLevel(node: unknown): RowLevel | null {
+  const level = levelOf(field(node, "permisos"));
   return level === 4 || level === 5 || level === 6 || level === 7 ? level : null;
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+function isRecord(node: unknown): boolean {
+  return typeof node === "object" && node !== null && !Array.isArray(node);
 }
 
-function childrenOf(node: unknown): readonly unknown[] {
+/** The node's `childs` when that is a list (empty or not), else null. */
+function childrenOf(node: unknown): readonly unknown[] | null {
   const childs = field(node, "childs");
-  return Array.isArray(childs) ? childs : [];
-}
-
-interface Pending {
-  readonly nodes: readonly unknown[];
-  readonly into: TeamRow[];
-  /** Chain of the row that holds this list (0 for the top-level list). */
-  readonly chain: Chain;
+  return Array.isArray(childs) ? childs : null;
 }
 
 /**
- * Builds the rows of a list of team nodes, sub-lists included. Null when the drawing fails: a null
+ * The whole tree checked: the number of nodes at any depth, or null when the drawing fails (a null
  * entry in any list, or a node without a row of its own that has children and no row before it in
- * its list to hang them from.
+ * its list to hang them from).
  */
-export function dibujarCategorias(nodes: readonly unknown[]): TeamDrawing | null {
-  const rows: TeamRow[] = [];
-  const pending: Pending[] = [{ nodes, into: rows, chain: 0 }];
+function checkTree(top: readonly unknown[]): number | null {
+  const pending: Array<{ nodes: readonly unknown[]; chain: Chain }> = [{ nodes: top, chain: 0 }];
   let members = 0;
   for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
-    // Each list has its own current row: the last row made in it.
-    let current: { row: TeamRow; chain: Chain } | null = null;
+    // Each list has its own current row: the chain of the last row made in it.
+    let current: Chain | null = null;
     for (const node of item.nodes) {
       if (node === null) return null;
-      if (isRecord(node)) members += 1;
+      if (!isRecord(node)) continue;
+      members += 1;
+      const level = rowLevel(node);
+      if (level !== null) current = deeper(item.chain, level);
       const children = childrenOf(node);
-      const level = rowLevel(field(node, "permisos"));
-      if (level !== null) {
-        const chain = deeper(item.chain, level);
-        const count = level === 7 ? "" : String(children.length);
-        const row: TeamRow = {
-          level,
-          name: asText(field(node, "nombres")),
-          movil: asText(field(node, "movil")),
-          caption: `${CAPTIONS[level]}${count}`,
-          inset: INSETS[chain],
-          subLists: [],
-        };
-        item.into.push(row);
-        current = { row, chain };
-      }
-      if (children.length === 0) continue;
+      if (children === null || children.length === 0) continue;
       if (current === null) return null;
-      const subList: TeamSubList = { rows: [], shut: current.chain > 0 };
-      current.row.subLists.push(subList);
-      pending.push({ nodes: children, into: subList.rows, chain: current.chain });
+      pending.push({ nodes: children, chain: current });
     }
   }
-  return { rows, members };
+  return members;
+}
+
+/** A sub-list whose rows are made when first read. */
+function subList(nodes: readonly unknown[], chain: Chain): TeamSubList {
+  let rows: readonly TeamRow[] | null = null;
+  return {
+    shut: chain > 0,
+    get rows() {
+      rows ??= rowsOf(nodes, chain);
+      return rows;
+    },
+  };
+}
+
+/** The rows of one checked list, its sub-lists made when read. */
+function rowsOf(nodes: readonly unknown[], chain: Chain): TeamRow[] {
+  const rows: TeamRow[] = [];
+  let current: { subLists: TeamSubList[]; chain: Chain } | null = null;
+  for (const node of nodes) {
+    if (!isRecord(node)) continue;
+    const children = childrenOf(node) ?? [];
+    const level = rowLevel(node);
+    if (level !== null) {
+      const rowChain = deeper(chain, level);
+      const subLists: TeamSubList[] = [];
+      rows.push({
+        level,
+        name: asText(field(node, "nombres")),
+        movil: asText(field(node, "movil")),
+        caption: `${CAPTIONS[level]}${level === 7 ? "" : String(children.length)}`,
+        inset: INSETS[rowChain],
+        subLists,
+      });
+      current = { subLists, chain: rowChain };
+    }
+    if (children.length > 0 && current !== null) current.subLists.push(subList(children, current.chain));
+  }
+  return rows;
+}
+
+/**
+ * Builds the rows of a list of team nodes, sub-lists included (each made when first read, once the
+ * whole tree is checked). Null when the drawing fails: a null entry in any list, or a node without
+ * a row of its own that has children and no row before it in its list to hang them from.
+ */
+export function dibujarCategorias(nodes: readonly unknown[]): TeamDrawing | null {
+  const members = checkTree(nodes);
+  if (members === null) return null;
+  return { rows: rowsOf(nodes, 0), members };
 }
 
 /**
