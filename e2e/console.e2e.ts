@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
-import { expectScreen, loginOf, menuEntry, readmeScreenshot, seedDemo, signIn } from "./support/app";
+import {
+  expectScreen,
+  firstSignIn,
+  loginOf,
+  menuEntry,
+  openCampaignDb,
+  readmeScreenshot,
+  seedDemo,
+  signIn,
+} from "./support/app";
 import { expect, test } from "./support/server";
 
 // The staff console on a desktop: the office answers requests, finds and changes members, loads
@@ -162,4 +171,138 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await screen.getByLabel("Buscar").fill("belen");
   await expect(screen.locator("tbody tr")).toHaveCount(1);
   await expect(screen.locator("tbody tr").first()).toContainText("5.000");
+});
+
+async function referralTotal(phone: Page): Promise<string> {
+  await menuEntry(phone, "CONSOLIDADO");
+  const entry = await expectScreen(phone, "consolidado");
+  await entry.getByRole("button", { name: "Entrar" }).tap();
+  const table = await expectScreen(phone, "consolidar");
+  await expect(table.locator(".votes-total")).not.toHaveText("");
+  return (await table.locator(".votes-total").textContent()) ?? "";
+}
+
+/** Registers a member from the administrator's phone session, as the registration form sends it. */
+async function register(
+  phone: Page,
+  fields: Record<string, string>,
+): Promise<{ usuario: string; clave?: string }> {
+  const notice = await (await phone.request.post("/php/aviso.php")).json();
+  const reply = await phone.request.post("/php/registro.php", {
+    form: {
+      direccion: "Calle 1",
+      email: "",
+      municipio: "Tarvessa",
+      comuna: "Belén",
+      candidato: "",
+      ...fields,
+      autoriza: "1",
+      aviso: String(notice.version),
+    },
+  });
+  expect(reply.status()).toBe(200);
+  return reply.json();
+}
+
+test("members: a search by part of a name and by cédula; a leader moved with his referrals; a member deactivated", async ({
+  page,
+  browser,
+  campaign,
+}) => {
+  test.setTimeout(120_000);
+  const logins = await seedDemo(campaign);
+  const admin = loginOf(logins, "Administrador");
+  const candidateA = loginOf(logins, "Candidato");
+  const leader = loginOf(logins, "Lider");
+  const db = openCampaignDb(campaign);
+  const leaderRow = db
+    .prepare<[string], { cedula: string; referrals: number }>(
+      "SELECT cedula, (SELECT count(*) FROM miembros r WHERE r.asignado = m.usuario) AS referrals FROM miembros m WHERE usuario = ?",
+    )
+    .get(leader.usuario) as { cedula: string; referrals: number };
+  db.close();
+
+  // A second candidate with a principal leader, registered from the administrator's phone.
+  const phone = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signIn(phone, admin.usuario, admin.password);
+  const candidateB = await register(phone, {
+    nombre: "Beatriz Otra Candidata",
+    cedula: "90000001",
+    asignado: admin.usuario,
+    permiso: "4",
+    movil: "3009990001",
+  });
+  await register(phone, {
+    nombre: "Pablo Principal de Beatriz",
+    cedula: "90000002",
+    asignado: candidateB.usuario,
+    permiso: "5",
+    movil: "3009990002",
+  });
+  await phone.close();
+
+  const phoneA = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signIn(phoneA, candidateA.usuario, candidateA.password);
+  const phoneB = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await firstSignIn(phoneB, candidateB.usuario, candidateB.clave ?? "", "clave-de-beatriz");
+  const totalA = Number(await referralTotal(phoneA));
+  expect(await referralTotal(phoneB)).toBe("0");
+
+  await consoleSignIn(page, admin.usuario, admin.password);
+  await page.goto("/gestion#miembros");
+  const list = consoleScreen(page, "miembros");
+  // Part of his name, in lower case and without its accents.
+  const part = leader.nombres.split(" ")[0] ?? "";
+  await list.getByLabel("Buscar").fill(part.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase());
+  await expect(list.locator("tbody tr", { hasText: leader.nombres })).toHaveCount(1);
+  await readmeScreenshot(page, "gestion-miembros");
+  await list.getByLabel("Buscar").fill(leaderRow.cedula);
+  await expect(list.locator("tbody tr")).toHaveCount(1);
+  await expect(list.locator("tbody tr")).toContainText(leader.nombres);
+  await list.locator("tbody tr").click();
+
+  const record = consoleScreen(page, "miembros");
+  await expect(record.getByRole("heading", { name: leader.nombres })).toBeVisible();
+  await expect(record.locator(".console-team-size")).toHaveText(`${leaderRow.referrals} miembros a su cargo`);
+  const move = record.locator(".console-move");
+  await move.getByLabel("Buscar superior").fill("pablo");
+  const target = move.locator("tbody tr", { hasText: "Pablo Principal de Beatriz" });
+  await expect(target).toHaveCount(1);
+  await readmeScreenshot(page, "gestion-miembro");
+  await target.getByRole("button", { name: "Mover aquí" }).click();
+  await target.getByRole("button", { name: "Confirmar" }).click();
+  await expect(record.locator(".console-chain")).toContainText("Beatriz Otra Candidata");
+
+  // Both candidates' phones follow: the leader's referrals left one and reached the other.
+  expect(Number(await referralTotal(phoneA))).toBe(totalA - leaderRow.referrals);
+  expect(Number(await referralTotal(phoneB))).toBe(leaderRow.referrals);
+
+  // Deactivated, the leader cannot sign in any more.
+  await record.getByRole("button", { name: "Desactivar" }).click();
+  await record.getByRole("button", { name: "Confirmar" }).click();
+  await expect(record.locator(".badge-inactivo")).toBeVisible();
+  const leaderPhone = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await leaderPhone.goto("/");
+  await leaderPhone.getByPlaceholder("Usuario", { exact: true }).fill(leader.usuario);
+  await leaderPhone.getByPlaceholder("Contraseña", { exact: true }).fill(leader.password);
+  await leaderPhone.getByRole("button", { name: "Iniciar Sesión" }).tap();
+  await expect(leaderPhone.locator("#notice .notice-text")).toHaveText("Usuario o clave incorrecta");
+  await expect(leaderPhone).toHaveURL(/\/$/);
+  for (const p of [phoneA, phoneB, leaderPhone]) await p.close();
 });

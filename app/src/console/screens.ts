@@ -1,4 +1,5 @@
 import { downloadsScreen } from "./downloads-screen";
+import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
@@ -6,6 +7,7 @@ import type { ConsoleScreen } from "./screen";
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
 export const consoleScreens: readonly ConsoleScreen[] = [
   requestsScreen,
+  membersScreen,
   neighbourhoodsScreen,
   downloadsScreen,
 ];

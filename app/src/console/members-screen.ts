@@ -1,0 +1,475 @@
+import { whatsAppLink } from "../screens/registration/credentials";
+import { getJson, messageOf, postForm } from "./api";
+import { button, el, input, labelled, select, whileBusy } from "./dom";
+import { colombiaDateTime, figure } from "./format";
+import { neighbourhoodNames } from "./neighbourhood-list";
+import { debounced, PagedList, type PagedReply } from "./paged-list";
+import { type ConsoleScreen, routeHref } from "./screen";
+
+interface MemberRow {
+  usuario: string;
+  cedula: string;
+  nombres: string;
+  rol: string;
+  comuna: string | null;
+  movil: string;
+  activo: boolean;
+  creado: string;
+  superior: string | null;
+}
+
+interface Link {
+  usuario: string;
+  nombres: string;
+  rol: string;
+}
+
+interface MemberRecord {
+  usuario: string;
+  cedula: string;
+  nombres: string;
+  direccion: string;
+  movil: string;
+  email: string;
+  municipio: string;
+  comuna: string | null;
+  permisos: number;
+  rol: string;
+  activo: boolean;
+  modificado: boolean;
+  creado: string;
+  superior: Link | null;
+  nivelSuperior: number | null;
+  cadena: Link[];
+  equipo: number;
+  autorizaciones: {
+    momento: string;
+    tipo: string;
+    aviso: number | null;
+    capturada_por: string | null;
+    medio: string;
+  }[];
+}
+
+interface SuperiorRow {
+  usuario: string;
+  nombres: string;
+  comuna: string | null;
+  activo: boolean;
+  actual: boolean;
+}
+
+const LEVELS = [
+  ["", "Todos"],
+  ["4", "Candidato"],
+  ["5", "Lider Principal"],
+  ["6", "Lider"],
+  ["7", "Referencia"],
+  ["1", "Administrador"],
+] as const;
+
+function stateBadge(activo: boolean): HTMLElement {
+  return activo
+    ? el("span", { className: "badge badge-resuelta", text: "Activo" })
+    : el("span", { className: "badge badge-inactivo", text: "Inactivo" });
+}
+
+function drawList(area: HTMLElement): void {
+  const texto = input("search", { placeholder: "Nombre, cédula, teléfono o comuna" });
+  const nivel = select(LEVELS);
+  const candidato = select([["", "Todos"]]);
+  const estado = select([
+    ["todos", "Todos"],
+    ["activos", "Activos"],
+    ["inactivos", "Inactivos"],
+  ]);
+  const list = new PagedList<MemberRow>({
+    path: "miembros",
+    filters: () => ({
+      texto: texto.value.trim(),
+      permisos: nivel.value,
+      candidato: candidato.value,
+      estado: estado.value,
+    }),
+    initialSort: "nombre",
+    empty: "Ningún miembro coincide con la búsqueda.",
+    open: (row) => {
+      window.location.hash = routeHref("miembros", row.usuario);
+    },
+    columns: [
+      { caption: "Nombre", cell: (r) => r.nombres, sort: ["nombre", "nombre-desc"] },
+      { caption: "Cédula", cell: (r) => r.cedula },
+      { caption: "Nivel", cell: (r) => r.rol },
+      { caption: "Superior", cell: (r) => r.superior ?? "" },
+      { caption: "Comuna", cell: (r) => r.comuna ?? "Sin barrio" },
+      { caption: "Móvil", cell: (r) => r.movil },
+      { caption: "Estado", cell: (r) => stateBadge(r.activo) },
+      { caption: "Registrado", cell: (r) => colombiaDateTime(r.creado), sort: ["antiguos", "recientes"] },
+    ],
+  });
+  for (const control of [nivel, candidato, estado])
+    control.addEventListener("change", () => void list.reload());
+  texto.addEventListener(
+    "input",
+    debounced(() => void list.reload()),
+  );
+  area.append(
+    el("h1", { text: "Miembros" }),
+    el(
+      "div",
+      { className: "console-filters" },
+      labelled("Buscar", texto),
+      labelled("Nivel", nivel),
+      labelled("Candidato", candidato),
+      labelled("Estado", estado),
+    ),
+    list.element,
+  );
+  void getJson<{ usuario: string; nombres: string }[]>("candidatos")
+    .then((rows) => {
+      for (const row of rows)
+        candidato.append(el("option", { text: row.nombres, attrs: { value: row.usuario } }));
+    })
+    .catch(() => undefined);
+  void list.reload();
+}
+
+/** A button that asks once more before it acts. */
+function confirmed(
+  caption: string,
+  question: string,
+  action: () => Promise<void>,
+  className = "btn-outline",
+): HTMLElement {
+  const first = button(caption, className);
+  const yes = button("Confirmar", "btn");
+  const no = button("Cancelar", "btn-outline");
+  const ask = el(
+    "span",
+    { className: "console-actions", attrs: { hidden: "" } },
+    el("span", { text: question }),
+    yes,
+    no,
+  );
+  first.addEventListener("click", () => {
+    first.hidden = true;
+    ask.hidden = false;
+  });
+  no.addEventListener("click", () => {
+    ask.hidden = true;
+    first.hidden = false;
+  });
+  yes.addEventListener("click", async () => {
+    yes.disabled = true;
+    try {
+      await action();
+    } finally {
+      yes.disabled = false;
+      ask.hidden = true;
+      first.hidden = false;
+    }
+  });
+  return el("div", { className: "console-actions" }, first, ask);
+}
+
+function resetMessage(record: MemberRecord, clave: string): string {
+  return (
+    `Hola ${record.nombres}, tu clave de Contacto Tarvessa fue restablecida. ` +
+    `Ingresa en ${window.location.origin}/ con el usuario ${record.usuario} y la clave temporal ${clave}. ` +
+    "Al ingresar deberás cambiarla."
+  );
+}
+
+function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void): HTMLElement {
+  const nombre = input("text", { name: "nombre", maxlength: "120" });
+  nombre.value = record.nombres;
+  const direccion = input("text", { name: "direccion", maxlength: "200" });
+  direccion.value = record.direccion;
+  const movil = input("tel", { name: "movil", maxlength: "15" });
+  movil.value = record.movil;
+  const email = input("email", { name: "email" });
+  email.value = record.email;
+  const municipio = input("text", { name: "municipio", maxlength: "80" });
+  municipio.value = record.municipio;
+  const comuna = select([["", "Sin barrio"]]);
+  const current = record.comuna ?? "";
+  if (current !== "") comuna.append(el("option", { text: current, attrs: { value: current } }));
+  comuna.value = current;
+  void neighbourhoodNames().then((names) => {
+    for (const name of names)
+      if (name !== current) comuna.append(el("option", { text: name, attrs: { value: name } }));
+  });
+  const save = el("button", { className: "btn", text: "Guardar cambios", attrs: { type: "submit" } });
+  const ok = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
+  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
+  const form = el(
+    "form",
+    { className: "console-form" },
+    labelled("Nombre", nombre),
+    labelled("Dirección", direccion),
+    labelled("Celular", movil),
+    labelled("Correo electrónico", email),
+    labelled("Municipio", municipio),
+    labelled("Comuna", comuna),
+    el("div", { className: "console-actions" }, save, ok),
+    error,
+  );
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    ok.textContent = "";
+    error.textContent = "";
+    await whileBusy(form, async () => {
+      try {
+        const next = await postForm<MemberRecord>(`miembros/${encodeURIComponent(record.usuario)}/datos`, [
+          ["nombre", nombre.value],
+          ["direccion", direccion.value],
+          ["movil", movil.value],
+          ["email", email.value],
+          ["municipio", municipio.value],
+          ["comuna", comuna.value],
+        ]);
+        ok.textContent = "Datos guardados";
+        saved(next);
+      } catch (failure) {
+        error.textContent = messageOf(failure);
+      }
+    });
+  });
+  return el(
+    "section",
+    { className: "card" },
+    el("h2", { text: "Datos de contacto" }),
+    el(
+      "dl",
+      { className: "console-dl" },
+      el("dt", { text: "Usuario" }),
+      el("dd", { text: record.usuario }),
+      el("dt", { text: "Cédula" }),
+      el("dd", { text: record.cedula }),
+      el("dt", { text: "Registrado" }),
+      el("dd", { text: colombiaDateTime(record.creado) }),
+    ),
+    form,
+  );
+}
+
+function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void): HTMLElement {
+  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
+  const secret = el("div", { className: "console-form" });
+  const path = `miembros/${encodeURIComponent(record.usuario)}`;
+  const run = (work: () => Promise<void>) => async () => {
+    error.textContent = "";
+    try {
+      await work();
+    } catch (failure) {
+      error.textContent = messageOf(failure);
+    }
+  };
+  const toggle = record.activo
+    ? confirmed(
+        "Desactivar",
+        "No podrá iniciar sesión ni registrar; su equipo se queda. ¿Desactivar?",
+        run(async () => changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "0"]]))),
+      )
+    : confirmed(
+        "Reactivar",
+        "Podrá volver a iniciar sesión. ¿Reactivar?",
+        run(async () => changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "1"]]))),
+      );
+  const parts: HTMLElement[] = [
+    el("h2", { text: "Estado y contraseña" }),
+    el("p", {}, stateBadge(record.activo)),
+    toggle,
+  ];
+  if (record.permisos !== 7) {
+    parts.push(
+      confirmed(
+        "Nueva contraseña",
+        "Su contraseña actual dejará de servir y sus sesiones se cerrarán. ¿Continuar?",
+        run(async () => {
+          const { clave } = await postForm<{ clave: string }>(`${path}/clave`);
+          secret.replaceChildren(
+            el("p", {
+              className: "console-muted",
+              text: "Contraseña de un solo uso (se muestra una sola vez; caduca en 7 días):",
+            }),
+            el("p", { className: "console-secret", text: clave }),
+            record.movil
+              ? el("a", {
+                  className: "btn",
+                  text: "Enviar por WhatsApp",
+                  attrs: {
+                    href: whatsAppLink(record.movil, resetMessage(record, clave)),
+                    target: "_blank",
+                    rel: "noopener",
+                  },
+                })
+              : el("p", { className: "console-muted", text: "Sin celular: entréguela por otro medio." }),
+          );
+        }),
+      ),
+    );
+  }
+  parts.push(secret, error);
+  return el("section", { className: "card console-form" }, ...parts);
+}
+
+function moveCard(record: MemberRecord, moved: (next: MemberRecord) => void): HTMLElement | null {
+  if (record.nivelSuperior === null) return null;
+  const path = `miembros/${encodeURIComponent(record.usuario)}`;
+  const texto = input("search", { placeholder: "Nombre del nuevo superior" });
+  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
+  const ok = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
+  const caption = el("p", { className: "console-muted" });
+  const list = new PagedList<SuperiorRow>({
+    path: `${path}/superiores`,
+    filters: () => ({ texto: texto.value.trim() }),
+    empty: "Nadie de ese nivel coincide.",
+    loaded: (reply: PagedReply<SuperiorRow> & { rol?: string }) => {
+      caption.textContent = `Elija un ${reply.rol ?? "superior"}: ${record.nombres} pasa a su cargo con todo su equipo (${figure(record.equipo)} miembros).`;
+    },
+    columns: [
+      { caption: "Nombre", cell: (r) => r.nombres },
+      { caption: "Comuna", cell: (r) => r.comuna ?? "" },
+      {
+        caption: "",
+        cell: (r) =>
+          r.actual
+            ? el("span", { className: "console-muted", text: "Superior actual" })
+            : confirmed(
+                "Mover aquí",
+                `¿Mover a ${record.nombres} y su equipo bajo ${r.nombres}?`,
+                async () => {
+                  error.textContent = "";
+                  ok.textContent = "";
+                  try {
+                    const next = await postForm<MemberRecord>(`${path}/mover`, [["asignado", r.usuario]]);
+                    ok.textContent = `Movido bajo ${r.nombres}.`;
+                    moved(next);
+                  } catch (failure) {
+                    error.textContent = messageOf(failure);
+                  }
+                },
+              ),
+      },
+    ],
+  });
+  texto.addEventListener(
+    "input",
+    debounced(() => void list.reload()),
+  );
+  void list.reload();
+  return el(
+    "section",
+    { className: "card console-form console-move" },
+    el("h2", { text: "Mover con su equipo" }),
+    caption,
+    labelled("Buscar superior", texto),
+    list.element,
+    ok,
+    error,
+  );
+}
+
+function chainCard(record: MemberRecord): HTMLElement {
+  return el(
+    "section",
+    { className: "card" },
+    el("h2", { text: "Cadena y equipo" }),
+    el(
+      "dl",
+      { className: "console-dl" },
+      el("dt", { text: "Nivel" }),
+      el("dd", { text: record.rol }),
+      el("dt", { text: "Cadena" }),
+      el(
+        "dd",
+        {},
+        record.cadena.length === 0
+          ? "—"
+          : el(
+              "ol",
+              { className: "console-chain" },
+              ...record.cadena.map((link) =>
+                el(
+                  "li",
+                  {},
+                  el("a", {
+                    text: `${link.nombres} (${link.rol})`,
+                    attrs: { href: routeHref("miembros", link.usuario) },
+                  }),
+                ),
+              ),
+            ),
+      ),
+      el("dt", { text: "Equipo" }),
+      el("dd", { className: "console-team-size", text: `${figure(record.equipo)} miembros a su cargo` }),
+    ),
+  );
+}
+
+function authorisationsCard(record: MemberRecord): HTMLElement {
+  const rows = record.autorizaciones;
+  return el(
+    "section",
+    { className: "card" },
+    el("h2", { text: "Autorización de datos" }),
+    rows.length === 0
+      ? el("p", { className: "console-muted", text: "Sin registros de autorización." })
+      : el(
+          "ol",
+          { className: "console-history" },
+          ...rows.map((a) =>
+            el("li", {
+              text: `${colombiaDateTime(a.momento)} · ${a.tipo === "revoca" ? "Revocó" : "Autorizó"}${a.aviso === null ? "" : ` (aviso versión ${a.aviso})`} · ${a.medio}${a.capturada_por ? ` · por ${a.capturada_por}` : ""}`,
+            }),
+          ),
+        ),
+  );
+}
+
+function drawRecord(area: HTMLElement, record: MemberRecord): void {
+  const redraw = (next: MemberRecord) => {
+    area.replaceChildren();
+    drawRecord(area, next);
+  };
+  const move = moveCard(record, redraw);
+  area.append(
+    el("a", { text: "← Miembros", attrs: { href: "#miembros" } }),
+    el("h1", { text: record.nombres }),
+    el(
+      "div",
+      { className: "console-columns" },
+      contactCard(record, redraw),
+      el(
+        "div",
+        { className: "console-screen" },
+        chainCard(record),
+        actionsCard(record, redraw),
+        authorisationsCard(record),
+      ),
+    ),
+    ...(move ? [move] : []),
+  );
+}
+
+export const membersScreen: ConsoleScreen = {
+  id: "miembros",
+  title: "Miembros",
+  async draw(area, param) {
+    if (param === undefined) {
+      drawList(area);
+      return;
+    }
+    await whileBusy(area, async () => {
+      try {
+        drawRecord(area, await getJson<MemberRecord>(`miembros/${encodeURIComponent(param)}`));
+      } catch (error) {
+        area.append(
+          el("a", { text: "← Miembros", attrs: { href: "#miembros" } }),
+          el("p", { className: "console-error", text: messageOf(error) }),
+        );
+      }
+    });
+  },
+};
