@@ -20,6 +20,7 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["POST", "/gestion/api/miembros/admin/clave"],
   ["GET", "/gestion/api/miembros/admin/superiores"],
   ["POST", "/gestion/api/miembros/admin/mover"],
+  ["GET", "/gestion/api/resumen"],
 ];
 
 let server: TestServer;

@@ -6,6 +6,7 @@ import { consoleDownloadRoutes } from "./downloads";
 import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
+import { consoleSummaryRoutes } from "./summary";
 
 /**
  * The staff console's server side: every path under /gestion/api/ is for administrators only,
@@ -20,4 +21,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleDownloadRoutes(app, ctx);
   await consoleNeighbourhoodRoutes(app, ctx);
   await consoleMemberRoutes(app, ctx);
+  await consoleSummaryRoutes(app, ctx);
 }
