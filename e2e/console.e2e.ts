@@ -276,11 +276,11 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   const record = consoleScreen(page, "miembros");
   await expect(record.getByRole("heading", { name: leader.nombres })).toBeVisible();
   await expect(record.locator(".console-team-size")).toHaveText(`${leaderRow.referrals} miembros a su cargo`);
+  await readmeScreenshot(page, "gestion-miembro");
   const move = record.locator(".console-move");
   await move.getByLabel("Buscar superior").fill("pablo");
   const target = move.locator("tbody tr", { hasText: "Pablo Principal de Beatriz" });
   await expect(target).toHaveCount(1);
-  await readmeScreenshot(page, "gestion-miembro");
   await target.getByRole("button", { name: "Mover aquí" }).click();
   await target.getByRole("button", { name: "Confirmar" }).click();
   await expect(record.locator(".console-chain")).toContainText("Beatriz Otra Candidata");
@@ -305,4 +305,24 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   await expect(leaderPhone.locator("#notice .notice-text")).toHaveText("Usuario o clave incorrecta");
   await expect(leaderPhone).toHaveURL(/\/$/);
   for (const p of [phoneA, phoneB, leaderPhone]) await p.close();
+});
+
+test("the summary draws its charts from the campaign's figures", async ({ page, campaign }) => {
+  const admin = loginOf(await seedDemo(campaign), "Administrador");
+  const db = openCampaignDb(campaign);
+  const { total } = db.prepare("SELECT count(*) AS total FROM miembros WHERE permisos > 1").get() as {
+    total: number;
+  };
+  db.close();
+  await consoleSignIn(page, admin.usuario, admin.password);
+  const screen = consoleScreen(page, "resumen");
+  await expect(screen.locator(".console-figure strong").first()).toHaveText(
+    new Intl.NumberFormat("es-CO").format(total),
+  );
+  await expect(screen.getByRole("img", { name: "Referencias por candidato" }).locator("rect")).toHaveCount(1);
+  await expect(screen.getByRole("img", { name: "Registros por día" }).locator("rect").first()).toBeVisible();
+  await expect(
+    screen.getByRole("img", { name: "Referencias frente a votos presidenciales por comuna" }).locator("rect"),
+  ).not.toHaveCount(0);
+  await readmeScreenshot(page, "gestion-resumen");
 });

@@ -3,9 +3,11 @@ import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
+import { summaryScreen } from "./summary-screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
 export const consoleScreens: readonly ConsoleScreen[] = [
+  summaryScreen,
   requestsScreen,
   membersScreen,
   neighbourhoodsScreen,

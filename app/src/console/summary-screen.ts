@@ -1,0 +1,106 @@
+import { getJson } from "./api";
+import { barChart, columnChart } from "./chart-svg";
+import { el, whileBusy } from "./dom";
+import { figure, share } from "./format";
+import type { ConsoleScreen } from "./screen";
+
+interface Summary {
+  total: number;
+  niveles: { permisos: number; rol: string; cantidad: number }[];
+  candidatos: { usuario: string; nombres: string; miembros: number; referencias: number }[];
+  porDia: { dia: string; cantidad: number }[];
+  barrios: { comuna: string; presidencia: number; referencias: number }[];
+  sinBarrio: { miembros: number; referencias: number };
+}
+
+function card(title: string, ...content: (Node | string)[]): HTMLElement {
+  return el("section", { className: "card" }, el("h2", { text: title }), ...content);
+}
+
+/** "2026-03-02" → "02/03". */
+function dayLabel(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+}
+
+function draw(area: HTMLElement, summary: Summary): void {
+  const referrals = summary.niveles.find((n) => n.permisos === 7)?.cantidad ?? 0;
+  const figures = el(
+    "div",
+    { className: "console-figures" },
+    el(
+      "div",
+      { className: "console-figure" },
+      el("strong", { text: figure(summary.total) }),
+      el("span", { text: "miembros en la campaña" }),
+    ),
+    ...summary.niveles.map((n) =>
+      el(
+        "div",
+        { className: "console-figure" },
+        el("strong", { text: figure(n.cantidad) }),
+        el("span", { text: n.rol }),
+      ),
+    ),
+  );
+  const perCandidate =
+    summary.candidatos.length === 0
+      ? el("p", { className: "console-muted", text: "Todavía no hay candidatos." })
+      : barChart(
+          summary.candidatos.map((c) => ({ label: c.nombres, value: c.referencias })),
+          "Referencias por candidato",
+          (d) => `${figure(d.value)} referencias`,
+        );
+  const perDay =
+    summary.porDia.length === 0
+      ? el("p", { className: "console-muted", text: "Todavía no hay registros." })
+      : columnChart(
+          summary.porDia.map((d) => ({ label: dayLabel(d.dia), value: d.cantidad })),
+          "Registros por día",
+        );
+  const byNeighbourhood = barChart(
+    summary.barrios.map((b) => ({
+      label: b.comuna,
+      value: b.presidencia > 0 ? (b.referencias * 100) / b.presidencia : 0,
+    })),
+    "Referencias frente a votos presidenciales por comuna",
+    (d) => {
+      const row = summary.barrios.find((b) => b.comuna === d.label);
+      return row
+        ? `${figure(row.referencias)} de ${figure(row.presidencia)} · ${share(row.referencias, row.presidencia)}`
+        : "";
+    },
+    { secondary: true, width: 1200 },
+  );
+  area.append(
+    el("h1", { text: "Resumen" }),
+    card("La campaña", figures),
+    el(
+      "div",
+      { className: "console-columns" },
+      card("Referencias por candidato", perCandidate),
+      card("Registros por día (hora de Colombia)", perDay),
+    ),
+    card(
+      "Referencias frente a votos presidenciales por comuna",
+      el("p", {
+        className: "console-muted",
+        text: `Cada barra es el porcentaje de los votos presidenciales de la comuna que ya son referencias (${figure(referrals)} referencias en total).`,
+      }),
+      byNeighbourhood,
+      el("p", {
+        className: "console-muted",
+        text: `Sin barrio (fuera de toda comuna): ${figure(summary.sinBarrio.referencias)} referencias, ${figure(summary.sinBarrio.miembros)} miembros.`,
+      }),
+    ),
+  );
+}
+
+export const summaryScreen: ConsoleScreen = {
+  id: "resumen",
+  title: "Resumen",
+  async draw(area) {
+    await whileBusy(area, async () => {
+      draw(area, await getJson<Summary>("resumen"));
+    });
+  },
+};
