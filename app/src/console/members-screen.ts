@@ -101,7 +101,11 @@ function drawList(area: HTMLElement): void {
       { caption: "Cédula", cell: (r) => r.cedula },
       { caption: "Nivel", cell: (r) => r.rol },
       { caption: "Superior", cell: (r) => r.superior ?? "" },
-      { caption: "Comuna", cell: (r) => r.comuna ?? "Sin barrio" },
+      // No neighbourhood is not a neighbourhood's name, whatever names the list holds.
+      {
+        caption: "Comuna",
+        cell: (r) => r.comuna ?? el("span", { className: "console-muted", text: "— sin barrio —" }),
+      },
       { caption: "Móvil", cell: (r) => r.movil },
       { caption: "Estado", cell: (r) => stateBadge(r.activo) },
       { caption: "Registrado", cell: (r) => colombiaDateTime(r.creado), sort: ["antiguos", "recientes"] },
@@ -191,7 +195,7 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
   email.value = record.email;
   const municipio = input("text", { name: "municipio", maxlength: "80" });
   municipio.value = record.municipio;
-  const comuna = select([["", "Sin barrio"]]);
+  const comuna = select([["", "— sin barrio —"]]);
   const current = record.comuna ?? "";
   if (current !== "") comuna.append(el("option", { text: current, attrs: { value: current } }));
   comuna.value = current;
