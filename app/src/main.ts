@@ -25,5 +25,5 @@ setSessionEndedHandler(() => {
   clearStore();
   fullReload("index");
 });
-startOn(screenForPath(window.location.pathname));
+void startOn(screenForPath(window.location.pathname));
 if (import.meta.env.PROD) registerServiceWorker();

@@ -1,36 +1,39 @@
-import { homeScreen } from "../shell/home";
 import type { ScreenId, ScreenModule } from "../shell/screen";
-import { cambiarScreen } from "./account/cambiar";
 import { loginScreen } from "./account/login";
-import { registrarScreen } from "./registration/registrar";
-import { registroScreen } from "./registration/registro";
-import { consolidadoScreen, consolidarScreen, resumenGScreen, resumenScreen } from "./reports/screens";
-import { solicitarScreen } from "./requests/solicitar";
-import { solicitudesScreen } from "./requests/solicitudes";
 
-// Every screen of the app, found by id: a screen opened by an in-app change brings no set-up of its
-// own, so all of them are known from start-up. One import and one line per screen.
+// Every screen of the app, found by id. The sign-in screen comes with the first page load; every
+// other screen's code (and what only it needs, such as the sanitizer of the registration form) is
+// fetched the first time it is opened, so a first visit on a slow link loads little. One line per
+// screen.
 
-function allScreens(): readonly ScreenModule[] {
-  // biome-ignore format: one screen per line keeps additions to one line each
-  return [
-    loginScreen,
-    homeScreen,
-    cambiarScreen,
-    registrarScreen,
-    registroScreen,
-    resumenScreen,
-    resumenGScreen,
-    consolidadoScreen,
-    consolidarScreen,
-    solicitudesScreen,
-    solicitarScreen,
-  ];
-}
+type Loader = () => Promise<ScreenModule>;
 
-let byId: ReadonlyMap<ScreenId, ScreenModule> | null = null;
+const reports = () => import("./reports/screens");
 
-export function screenModule(id: ScreenId): ScreenModule | undefined {
-  byId ??= new Map(allScreens().map((module) => [module.id, module]));
-  return byId.get(id);
+// biome-ignore format: one screen per line keeps additions to one line each
+const LOADERS: Readonly<Record<ScreenId, Loader>> = {
+  index: async () => loginScreen,
+  inicio: async () => (await import("../shell/home")).homeScreen,
+  cambiar: async () => (await import("./account/cambiar")).cambiarScreen,
+  registrar: async () => (await import("./registration/registrar")).registrarScreen,
+  registro: async () => (await import("./registration/registro")).registroScreen,
+  resumen: async () => (await reports()).resumenScreen,
+  resumenG: async () => (await reports()).resumenGScreen,
+  consolidado: async () => (await reports()).consolidadoScreen,
+  consolidar: async () => (await reports()).consolidarScreen,
+  solicitudes: async () => (await import("./requests/solicitudes")).solicitudesScreen,
+  solicitar: async () => (await import("./requests/solicitar")).solicitarScreen,
+};
+
+/** The screen's module, fetched when first asked for; undefined when it cannot be fetched. */
+export async function screenModule(id: ScreenId): Promise<ScreenModule | undefined> {
+  const loader = LOADERS[id] as Loader | undefined;
+  if (!loader) return undefined;
+  try {
+    return await loader();
+  } catch (error) {
+    // No connection and no copy kept by the service worker: the screen stays where it is.
+    console.error(error);
+    return undefined;
+  }
 }

@@ -17,9 +17,11 @@ let base: ScreenView | null = null;
 let inApp: ScreenView | null = null;
 let pageLoader: (path: string) => void = (path) => window.location.replace(path);
 // Given at start-up by the registry (screen modules import this file, so it cannot import them).
-let screenModule: (id: ScreenId) => ScreenModule | undefined = () => undefined;
+// A screen's code may still have to be fetched.
+type Lookup = (id: ScreenId) => ScreenModule | undefined | Promise<ScreenModule | undefined>;
+let screenModule: Lookup = () => undefined;
 
-export function setScreenLookup(lookup: (id: ScreenId) => ScreenModule | undefined): void {
+export function setScreenLookup(lookup: Lookup): void {
   screenModule = lookup;
 }
 
@@ -53,8 +55,8 @@ async function runMenuAction(action: MenuAction): Promise<void> {
   if (await signOut()) fullReload("index");
 }
 
-function build(id: ScreenId): { view: ScreenView; setup: () => Promise<void> } | null {
-  const module = screenModule(id);
+async function build(id: ScreenId): Promise<{ view: ScreenView; setup: () => Promise<void> } | null> {
+  const module = await screenModule(id);
   if (!module) {
     console.error(`No screen is registered as ${id}`);
     return null;
@@ -68,12 +70,12 @@ function build(id: ScreenId): { view: ScreenView; setup: () => Promise<void> } |
  * Start-up after a page load: builds the screen the page was loaded on and queues its set-up.
  * Whatever was shown before is discarded.
  */
-export function startOn(id: ScreenId): ScreenView | null {
+export async function startOn(id: ScreenId): Promise<ScreenView | null> {
+  const built = await build(id);
   base?.root.remove();
   inApp?.root.remove();
   base = null;
   inApp = null;
-  const built = build(id);
   if (!built) return null;
   base = built.view;
   stage().append(built.view.root);
@@ -88,7 +90,7 @@ export function startOn(id: ScreenId): ScreenView | null {
  */
 export async function changeTo(id: ScreenId, options: { slide?: boolean } = {}): Promise<void> {
   if (currentScreen()?.id === id) return;
-  const built = build(id);
+  const built = await build(id);
   if (!built) return;
   const { view } = built;
   view.root.classList.add(options.slide ? "enter-slide" : "enter-fade");

@@ -87,7 +87,7 @@ export async function openScreen(
     reloads.push(path);
   });
   const first = isFullLoad(id) ? id : (options.fullyLoaded ?? "inicio");
-  startOn(first);
+  await startOn(first);
   await settle();
   if (first !== id) {
     // Let the home screen finish opening its menu, as it has before any entry can be tapped.
