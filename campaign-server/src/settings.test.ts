@@ -32,6 +32,10 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "10.0.0.1, 10.0.0.2" }, { trustProxy: "10.0.0.1, 10.0.0.2" }],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/" }, { publicOrigin: "https://contacto.example.org" }],
     [{ SESSION_IDLE_DAYS: "30" }, { sessionIdleDays: 30 }],
+    [
+      { CAMPAIGN_NAME: " Campaña Ana Restrepo ", PRIVACY_CONTACT: "datos@campana.co" },
+      { notice: { responsable: "Campaña Ana Restrepo", contacto: "datos@campana.co" } },
+    ],
     [{ DATABASE_URL: "postgres://u:p@db/campaign" }, { databaseUrl: "postgres://u:p@db/campaign" }],
     [{ DATABASE_URL: "postgresql://db/campaign" }, { databaseUrl: "postgresql://db/campaign" }],
     [{ DATABASE_POOL_SIZE: "25" }, { databasePoolSize: 25 }],
