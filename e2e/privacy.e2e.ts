@@ -69,12 +69,19 @@ test("a referral is registered only with the person's authorisation on the curre
       .all("1098765432"),
   ).toEqual([{ tipo: "autoriza", aviso: 1, capturada_por: leader.usuario, medio: "app" }]);
 
-  // /aviso shows the current notice, as a page of its own.
+  // /aviso shows the current notice, as a page of its own, and still does offline once seen.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   const reader = await page.context().newPage();
   await reader.goto("/aviso");
   await expect(reader.getByRole("heading", { level: 1 })).toHaveText("Aviso de privacidad");
   await expect(reader.locator(".version")).toHaveText(/^Versión 1, publicada el /);
   await expect(reader.getByText("Ley 1581 de 2012").first()).toBeVisible();
+  await page.context().setOffline(true);
+  await reader.reload();
+  await expect(reader.locator(".version")).toHaveText(/^Versión 1, publicada el /);
+  await page.context().setOffline(false);
 
   // A form opened before a new version is published is refused, and then shows the new notice.
   await openReferralForm(page);

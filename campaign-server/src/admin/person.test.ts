@@ -141,6 +141,7 @@ describe("person show", () => {
       "Equipo: 2 a su cargo directo, 2 en todo su equipo",
       "Solicitudes escritas: 1",
       "      postes",
+      "      (Nueva)",
       "  (ninguna registrada)",
     ]) {
       expect(out.split("\n")).toContain(line);

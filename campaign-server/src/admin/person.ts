@@ -81,6 +81,8 @@ function describe(lookup: PersonLookup, out: (line: string) => void): void {
     for (const r of record.requests) {
       out(`  #${r.id}  ${colombiaTime(r.creada)}  comuna ${shown(r.comuna)}: ${shown(r.asunto)}`);
       for (const line of shown(r.mensaje).split(/\r?\n/)) out(`      ${line}`);
+      const reply = r.respuesta === "" ? "" : `; respuesta: ${shown(r.respuesta).replace(/\r?\n/g, " ")}`;
+      out(`      (${shown(r.estado)}${reply})`);
     }
   }
   out("Autorizaciones:");

@@ -23,7 +23,15 @@ export interface PersonRecord {
   directTeam: number;
   wholeTeam: number;
   openSessions: number;
-  requests: { id: number; creada: string; comuna: string; asunto: string; mensaje: string }[];
+  requests: {
+    id: number;
+    creada: string;
+    comuna: string;
+    asunto: string;
+    mensaje: string;
+    estado: string;
+    respuesta: string;
+  }[];
 }
 
 export interface DeletionEntry {
@@ -110,7 +118,7 @@ export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup
     .executeTakeFirst();
   const requests = await db
     .selectFrom("solicitudes")
-    .select(["id", "creada", "comuna", "asunto", "mensaje"])
+    .select(["id", "creada", "comuna", "asunto", "mensaje", "estado", "respuesta"])
     .where("autor", "=", member.usuario)
     .orderBy("creada")
     .orderBy("id")
