@@ -3,7 +3,7 @@ import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
 import { isKnownComuna } from "../routes/registration";
-import { readNewMember } from "../routes/registration-rules";
+import { readContactFields } from "../routes/registration-rules";
 import { memberByCedula } from "./record";
 
 /** The fields a person may have corrected, and the name the registration form sends each under. */
@@ -26,14 +26,11 @@ export class CorrectionRefused extends Error {}
 // values are judged, a stored value from before a rule is left as it is.
 const PASSING: Readonly<Record<string, string>> = {
   nombre: "x",
-  cedula: "10000",
   direccion: "x",
   movil: "3000000",
   email: "",
   municipio: "x",
   comuna: "",
-  permiso: "7",
-  asignado: "x",
 };
 
 /** The corrections checked with the registration's own rules, as the values to store. */
@@ -42,7 +39,7 @@ export async function checkCorrections(db: Db, corrections: Corrections): Promis
   for (const [field, value] of Object.entries(corrections) as [Correctable, string][]) {
     form.set(CORRECTABLE[field], value);
   }
-  const read = readNewMember(form);
+  const read = readContactFields(form);
   if (!read.ok) throw new CorrectionRefused(read.error);
   const fields = Object.keys(corrections) as Correctable[];
   const details = Object.fromEntries(fields.map((field) => [field, read.value[field]])) as MemberDetails;
