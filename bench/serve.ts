@@ -1,8 +1,9 @@
-// The campaign server on an existing database, on loopback and a free port, in a process of its
-// own so that the benchmark's client does not share its thread. Prints "LISTENING <port>".
+// The campaign server on an existing database (DATA_DIR's SQLite, or PostgreSQL when DATABASE_URL is
+// set), on loopback and a free port, in a process of its own so that the benchmark's client does not
+// share its thread. Prints "LISTENING <port>".
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../campaign-server/src/app";
-import { openSqlite } from "../campaign-server/src/db/database";
+import { openDatabase } from "../campaign-server/src/db/database";
 import { readSettings, type Settings } from "../campaign-server/src/settings";
 
 const [dataDir, appDir] = process.argv.slice(2);
@@ -11,9 +12,14 @@ if (!dataDir || !appDir) {
   process.exit(2);
 }
 
-const database = await openSqlite(dataDir);
-// The defaults of every setting, whatever the environment says.
-const settings: Settings = { ...readSettings({}), port: 0, dataDir, appDir };
+// The defaults of every setting, whatever the environment says, but the database's.
+const settings: Settings = {
+  ...readSettings({ DATABASE_URL: process.env.DATABASE_URL }),
+  port: 0,
+  dataDir,
+  appDir,
+};
+const database = await openDatabase(settings);
 const app = await buildApp({ db: database.db, settings });
 await app.listen({ host: "127.0.0.1", port: 0 });
 process.stdout.write(`LISTENING ${(app.server.address() as AddressInfo).port}\n`);

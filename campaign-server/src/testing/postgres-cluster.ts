@@ -43,11 +43,16 @@ async function serverUser(): Promise<string | null> {
   throw new NoPostgresError("No hay un usuario sin privilegios (postgres o nobody) para correr PostgreSQL.");
 }
 
+export interface ClusterOptions {
+  /** Commits wait for the disk, as in production (for benchmarks); tests skip that. */
+  durable?: boolean;
+}
+
 /**
  * A throwaway cluster in a temporary folder, listening only on a Unix socket inside it (no port
- * to clash with), trust authentication, no fsync: for tests only.
+ * to clash with), trust authentication; by default without fsync, for tests.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster({ durable = false }: ClusterOptions = {}): Promise<Cluster> {
   const bin = findPostgresBin();
   if (bin === null) {
     throw new NoPostgresError(
@@ -68,9 +73,7 @@ export async function startCluster(): Promise<Cluster> {
   const options = [
     "-c listen_addresses=''",
     `-c unix_socket_directories='${dir}'`,
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
+    ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     "-c max_connections=300",
   ].join(" ");
   try {
