@@ -33,6 +33,9 @@ export default defineConfig({
           environment: "node",
           env: { TEST_DATABASE: "postgres" },
           globalSetup: ["campaign-server/src/testing/postgres-setup.ts"],
+          // Every statement is a round trip to a server that seven test runs may share.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -63,7 +63,8 @@ const types = {
 
 /** Opens (and migrates) the PostgreSQL database at `url`, with at most `poolSize` connections. */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A server that does not answer fails the request (and /salud) instead of holding it forever.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 });
   // A connection the server drops while idle must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
