@@ -45,7 +45,9 @@ async function start(): Promise<void> {
   const scheme = settings.tlsCert ? "https" : "http";
   const where =
     settings.databaseUrl === null ? settings.dataDir : `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
-  say(`Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where})`);
+  say(
+    `Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where}; proceso ${process.pid})`,
+  );
 
   stop = stopServer;
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 export interface ServerProcess {
   /** `npm run serve`, as an operator or a supervisor starts it. */
   child: ChildProcess;
-  /** The server's own process id (npm's child), read from its log. */
+  /** The server's own process id (npm's child), as it announces it. */
   serverPid: number;
   origin: string;
   lines: string[];
@@ -23,20 +23,18 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     let buffered = "";
-    let serverPid = 0;
     const take = (chunk: Buffer) => {
       buffered += chunk.toString("utf8");
       const parts = buffered.split("\n");
       buffered = parts.pop() ?? "";
       for (const line of parts) {
         lines.push(line);
-        const pid = /"pid":(\d+)/.exec(line);
-        if (pid?.[1] && serverPid === 0) serverPid = Number(pid[1]);
-        const address = /escuchando en (https?:\/\/localhost:\d+)/.exec(line);
+        // The log's own lines may come later: they are written asynchronously.
+        const address = /escuchando en (https?:\/\/localhost:\d+) .*proceso (\d+)\)/.exec(line);
         if (address?.[1]) {
           resolve({
             child,
-            serverPid,
+            serverPid: Number(address[2]),
             origin: address[1].replace("localhost", "127.0.0.1"),
             lines,
             stop(signal = "SIGTERM") {
