@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   const where =
     settings.databaseUrl === null ? settings.dataDir : `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
   say(
-    `Contacto Tarvessa escuchando en ${scheme}://localhost:${port} (datos en ${where}; proceso ${process.pid})`,
+    `Contacto Tarvessa (proceso ${process.pid}) escuchando en ${scheme}://localhost:${port} (datos en ${where})`,
   );
 
   stop = stopServer;

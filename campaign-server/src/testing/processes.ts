@@ -30,12 +30,12 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       for (const line of parts) {
         lines.push(line);
         // The log's own lines may come later: they are written asynchronously.
-        const address = /escuchando en (https?:\/\/localhost:\d+) .*proceso (\d+)\)/.exec(line);
-        if (address?.[1]) {
+        const address = /\(proceso (\d+)\) escuchando en (https?:\/\/localhost:\d+)/.exec(line);
+        if (address?.[2]) {
           resolve({
             child,
-            serverPid: Number(address[2]),
-            origin: address[1].replace("localhost", "127.0.0.1"),
+            serverPid: Number(address[1]),
+            origin: address[2].replace("localhost", "127.0.0.1"),
             lines,
             stop(signal = "SIGTERM") {
               child.kill(signal);
