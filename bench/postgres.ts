@@ -1,9 +1,8 @@
 // The PostgreSQL database of a benchmark run: a fresh one on BENCH_POSTGRES_URL (or TEST_POSTGRES_URL),
 // else on a throwaway cluster of Debian's binaries, committing to disk as in production.
 import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { redactUrl } from "../campaign-server/src/settings";
-import { findPostgresBin, startCluster } from "../campaign-server/src/testing/postgres-cluster";
+import { findPostgresBin, onServer, startCluster } from "../campaign-server/src/testing/postgres-cluster";
 
 export interface BenchPostgres {
   /** The fresh database's URL. */
@@ -11,16 +10,6 @@ export interface BenchPostgres {
   /** Where it runs, for the report (no password). */
   where: string;
   close(): Promise<void>;
-}
-
-async function onServer(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Null when there is no PostgreSQL to measure on: no server named and no binaries installed. */

@@ -2,10 +2,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { inject } from "vitest";
 import { type DatabaseSettings, type OpenDatabase, openDatabase } from "../db/database";
 import type { Dialect } from "../db/migrations";
+import { onServer } from "./postgres-cluster";
 
 /** The database this test run is on: the vitest project sets TEST_DATABASE. */
 export const testDialect: Dialect = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
@@ -21,14 +21,8 @@ export interface TestDatabase extends OpenDatabase {
   close(): Promise<void>;
 }
 
-async function onServer(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: inject("postgresUrl") });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
+async function onTestServer(text: string): Promise<void> {
+  await onServer(inject("postgresUrl"), text);
 }
 
 function urlOf(name: string): string {
@@ -43,7 +37,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   let name: string | null = null;
   if (testDialect === "postgres") {
     name = `${inject("postgresPrefix")}${randomBytes(6).toString("hex")}`;
-    await onServer(`create database "${name}"`);
+    await onTestServer(`create database "${name}"`);
   }
   const settings: DatabaseSettings = {
     dataDir,
@@ -65,7 +59,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       closed = true;
       try {
         await opened.close();
-        if (name !== null) await onServer(`drop database if exists "${name}" with (force)`);
+        if (name !== null) await onTestServer(`drop database if exists "${name}" with (force)`);
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
-import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { redactUrl } from "../settings";
-import { type Cluster, startCluster } from "./postgres-cluster";
+import { type Cluster, onServer as query, startCluster } from "./postgres-cluster";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -10,16 +9,6 @@ declare module "vitest" {
     postgresUrl: string;
     /** Every database this run makes starts with it, so runs sharing a server never clash. */
     postgresPrefix: string;
-  }
-}
-
-async function query(url: string, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await client.query(text, values);
-  } finally {
-    await client.end();
   }
 }
 
