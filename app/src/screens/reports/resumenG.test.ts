@@ -533,6 +533,27 @@ describe("resumenG rows", () => {
     expect(state("Beto")).toEqual(["BUTTON", "false"]);
   });
 
+  it("draws a candidate with 150 principal leaders, the first at once and every one soon after", async () => {
+    const principals = Array.from({ length: 150 }, (_, i) => node(5, `P${i}`, [node(6, `L${i}`)]));
+    script({ [A]: plain([node(4, "C", principals)]) });
+    const screen = await open();
+    const names = () =>
+      Array.from(
+        screen.teamList.querySelectorAll(
+          ".team-row .team-sublist > .team-row > .team-row-head .team-row-name",
+        ),
+        (name) => name.textContent,
+      );
+    expect(names().length).toBeGreaterThan(5);
+    expect(names().length).toBeLessThan(150);
+    expect(look(screen)).toMatchObject({ equipo: "300", name: "Ana Candidata", compromiso: "57" });
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(names()).toEqual(principals.map((principal) => principal.nombres));
+    await tapAndWait(rowNamed(screen, "P149"));
+    expect(firstSubList(rowNamed(screen, "P149"))?.hidden).toBe(false);
+  });
+
   it("opens a leader with 1,000 referrals with the first rows at once and the rest soon after", async () => {
     const referrals = Array.from({ length: 1000 }, (_, i) => node(7, `R${i}`));
     script({ [A]: plain([node(5, "P", [node(6, "L", referrals)])]) });

@@ -12,7 +12,7 @@ export const ROW_SLIDE_MS = 100;
 /** A list of more rows than this is long: only its first rows are built at once. */
 export const LONG_LIST = 64;
 /** The rows of a long list built at once: more than a tall phone shows. */
-export const FIRST_ROWS = 24;
+export const FIRST_ROWS = 12;
 
 /** Shut sub-lists whose rows are still to be built. */
 const unbuilt = new WeakMap<HTMLElement, TeamSubList>();

@@ -1,4 +1,4 @@
-import { asText, field } from "../../server/results";
+import { asText } from "../../server/results";
 import { ADMIN, levelOf } from "../../signin/roles";
 
 // The rules that turn the team tree into rows, kept apart from the DOM. The whole tree is checked
@@ -52,18 +52,22 @@ function deeper(chain: Chain, level: RowLevel): Chain {
   return chain;
 }
 
-function rowLevel(node: unknown): RowLevel | null {
-  const level = levelOf(field(node, "permisos"));
+type TeamNode = Readonly<Record<string, unknown>>;
+
+/** The row level a node's `permisos` names, or null for a node without a row of its own. */
+function rowLevel(node: TeamNode): RowLevel | null {
+  const level = levelOf(node.permisos);
   return level === 4 || level === 5 || level === 6 || level === 7 ? level : null;
 }
 
-function isRecord(node: unknown): boolean {
-  return typeof node === "object" && node !== null && !Array.isArray(node);
+/** A node is a record; anything else in a list leaves no trace (null fails the drawing). */
+function asNode(entry: unknown): TeamNode | null {
+  return typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as TeamNode) : null;
 }
 
 /** The node's `childs` when that is a list (empty or not), else null. */
-function childrenOf(node: unknown): readonly unknown[] | null {
-  const childs = field(node, "childs");
+function childrenOf(node: TeamNode): readonly unknown[] | null {
+  const childs = node.childs;
   return Array.isArray(childs) ? childs : null;
 }
 
@@ -78,12 +82,16 @@ function checkTree(top: readonly unknown[]): number | null {
   for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
     // Each list has its own current row: the chain of the last row made in it.
     let current: Chain | null = null;
-    for (const node of item.nodes) {
-      if (node === null) return null;
-      if (!isRecord(node)) continue;
+    const { nodes, chain } = item;
+    // A plain loop: this pass visits every member of the team.
+    for (let index = 0; index < nodes.length; index += 1) {
+      const entry = nodes[index];
+      if (entry === null) return null;
+      const node = asNode(entry);
+      if (node === null) continue;
       members += 1;
       const level = rowLevel(node);
-      if (level !== null) current = deeper(item.chain, level);
+      if (level !== null) current = deeper(chain, level);
       const children = childrenOf(node);
       if (children === null || children.length === 0) continue;
       if (current === null) return null;
@@ -109,8 +117,9 @@ function subList(nodes: readonly unknown[], chain: Chain): TeamSubList {
 function rowsOf(nodes: readonly unknown[], chain: Chain): TeamRow[] {
   const rows: TeamRow[] = [];
   let current: { subLists: TeamSubList[]; chain: Chain } | null = null;
-  for (const node of nodes) {
-    if (!isRecord(node)) continue;
+  for (const entry of nodes) {
+    const node = asNode(entry);
+    if (node === null) continue;
     const children = childrenOf(node) ?? [];
     const level = rowLevel(node);
     if (level !== null) {
@@ -118,8 +127,8 @@ function rowsOf(nodes: readonly unknown[], chain: Chain): TeamRow[] {
       const subLists: TeamSubList[] = [];
       rows.push({
         level,
-        name: asText(field(node, "nombres")),
-        movil: asText(field(node, "movil")),
+        name: asText(node.nombres),
+        movil: asText(node.movil),
         caption: `${CAPTIONS[level]}${level === 7 ? "" : String(children.length)}`,
         inset: INSETS[rowChain],
         subLists,
