@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
 import { rebuildHierarchy } from "../hierarchy/rebuild";
-import type { Dialect } from "./migrations";
+import type { Dialect } from "./dialect";
 import type { Db } from "./schema";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now

@@ -1,11 +1,12 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Dialect } from "./dialect";
 import { signInMigration } from "./migrate-002-sign-in";
 import { hierarchyMigration } from "./migrate-003-hierarchy";
 import { sendsMigration } from "./migrate-004-sends";
 import { rightsMigration } from "./migrate-005-rights";
 import { consoleMigration } from "./migrate-006-console";
 
-export type Dialect = "sqlite" | "postgres";
+export type { Dialect };
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
 type AnyDb = Kysely<any>;
