@@ -1,6 +1,7 @@
 import { recordAccess } from "../db/access-log";
 import type { AuthorisationEntry } from "../db/authorisations";
 import { levelName } from "../hierarchy/levels";
+import { HierarchyError } from "../hierarchy/writes";
 import {
   CORRECTABLE,
   type Correctable,
@@ -184,7 +185,12 @@ export const personCommand: AdminCommand = {
     try {
       return await run(rest, ctx);
     } catch (error) {
-      if (error instanceof CorrectionRefused || error instanceof ErasureRefused) {
+      // A member registered below him meanwhile, for instance: nothing was changed.
+      if (
+        error instanceof CorrectionRefused ||
+        error instanceof ErasureRefused ||
+        error instanceof HierarchyError
+      ) {
         ctx.err(error.message);
         return 1;
       }
