@@ -56,7 +56,9 @@ test("an administrator answers a request sent from a phone, and the phone shows 
   await consoleSignIn(page, admin.usuario, admin.password);
   await page.goto("/gestion#solicitudes");
   const inbox = consoleScreen(page, "solicitudes");
-  await inbox.getByLabel("Buscar").fill("hueco");
+  // Searched without its accent or case; the server answers with this one request alone.
+  await inbox.getByLabel("Buscar").fill("CALLE 8");
+  await expect(inbox.locator("tbody tr")).toHaveCount(1);
   const row = inbox.locator("tbody tr", { hasText: "Hueco en la calle 8" });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText("Nueva");
@@ -162,6 +164,7 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await expect(similar.locator("td").first()).toHaveText("belén");
   const apply = screen.getByRole("button", { name: "Aplicar" });
   await expect(apply).toBeDisabled();
+  await similar.scrollIntoViewIfNeeded();
   await readmeScreenshot(page, "gestion-barrios-carga");
 
   await similar.getByLabel("Usar «Belén»").check();
@@ -267,6 +270,7 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   const part = leader.nombres.split(" ")[0] ?? "";
   await list.getByLabel("Buscar").fill(part.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase());
   await expect(list.locator("tbody tr", { hasText: leader.nombres })).toHaveCount(1);
+  await expect(list.locator(".console-pager")).not.toContainText(/· \d{3,}/);
   await readmeScreenshot(page, "gestion-miembros");
   await list.getByLabel("Buscar").fill(leaderRow.cedula);
   await expect(list.locator("tbody tr")).toHaveCount(1);

@@ -25,6 +25,9 @@ export class ConsoleFrame {
   }
 
   async start(): Promise<void> {
+    this.root.replaceChildren(
+      el("p", { className: "console-loading is-busy", text: "Cargando…", attrs: { "aria-busy": "true" } }),
+    );
     let session: SessionInfo;
     try {
       session = await getJson<SessionInfo>("sesion");

@@ -62,7 +62,7 @@ function uploadCard(applied: () => void): HTMLElement {
     choices = plan.parecidas.map((p) => ({
       name: p.comuna,
       radios: (["unir", "agregar"] as const).map((value) => {
-        const radio = input("radio", { name: `decision-${p.comuna}`, value });
+        const radio = el("input", { attrs: { type: "radio", name: `decision-${p.comuna}`, value } });
         radio.addEventListener("change", () => {
           applyButton.disabled = !decided();
         });
@@ -108,8 +108,8 @@ function uploadCard(applied: () => void): HTMLElement {
               el(
                 "div",
                 { className: "console-actions" },
-                merge ? el("label", {}, merge, ` Usar «${p.existente}»`) : "",
-                add ? el("label", {}, add, " Añadir como nueva") : "",
+                merge ? el("label", { className: "console-choice" }, merge, `Usar «${p.existente}»`) : "",
+                add ? el("label", { className: "console-choice" }, add, "Añadir como nueva") : "",
               ),
             ];
           }),
