@@ -145,6 +145,11 @@ describe("changing a member", () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ direccion: "Carrera 7 # 3-20", email: "jose@example.org" });
+    // The search reads the corrected name at once.
+    await post("l1/datos", { ...contact, nombre: "José Ángel Núñez Ñañez" });
+    const found = (await get("/gestion/api/miembros?texto=nanez")).json() as { filas: { usuario: string }[] };
+    expect(found.filas.map((f) => f.usuario)).toEqual(["l1"]);
+    await post("l1/datos", contact);
   });
 
   it.each([

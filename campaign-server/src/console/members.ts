@@ -16,7 +16,7 @@ import { readContactFields } from "../routes/registration-rules";
 import { ADMIN } from "./admin-only";
 import { chainAbove } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
-import { foldedSql, folds } from "./text-search";
+import { containsPattern, likeEscaped } from "./text-search";
 
 const ORDERS = ["nombre", "nombre-desc", "recientes", "antiguos"] as const;
 const NOT_FOUND = "El miembro no existe.";
@@ -89,7 +89,7 @@ export async function consoleMemberRoutes(
       .selectFrom("miembros")
       .select(["usuario", "nombres"])
       .where("permisos", "=", CANDIDATE)
-      .orderBy(foldedSql(sql.ref<string>("nombres")))
+      .orderBy("busqueda_nombre")
       .execute();
     return sendJson(reply, rows);
   });
@@ -105,13 +105,17 @@ export async function consoleMemberRoutes(
       .selectFrom("miembros")
       .leftJoin("miembros as superior", "superior.usuario", "miembros.asignado");
     if (texto !== "") {
-      const digits = texto.replace(/\D/g, "");
+      const pattern = containsPattern(texto);
+      const digits = /^\d+$/.test(texto);
       base = base.where((eb) =>
         eb.or([
-          folds(eb.ref("miembros.nombres"), texto),
-          folds(eb.ref("miembros.comuna"), texto),
-          ...(digits === texto
-            ? [folds(eb.ref("miembros.cedula"), texto), folds(eb.ref("miembros.movil"), texto)]
+          likeEscaped(eb.ref("miembros.busqueda_nombre"), pattern),
+          likeEscaped(eb.ref("miembros.busqueda_comuna"), pattern),
+          ...(digits
+            ? [
+                likeEscaped(eb.ref("miembros.cedula"), pattern),
+                likeEscaped(eb.ref("miembros.movil"), pattern),
+              ]
             : []),
         ]),
       );
@@ -146,9 +150,14 @@ export async function consoleMemberRoutes(
       "miembros.creado",
       "superior.nombres as superior",
     ]);
-    const name = foldedSql(sql.ref<string>("miembros.nombres"));
     if (orden === "nombre" || orden === "nombre-desc") {
       const direction = orden === "nombre" ? "asc" : "desc";
+      // With a search, the few rows found are sorted afterwards: walking the name index in order
+      // would visit every member to find them. Without one, the index gives the page at once.
+      const name =
+        texto === ""
+          ? sql.ref<string>("miembros.busqueda_nombre")
+          : sql<string>`miembros.busqueda_nombre || ''`;
       rows = rows.orderBy(name, direction).orderBy("miembros.usuario", direction);
     } else {
       const direction = orden === "antiguos" ? "asc" : "desc";
@@ -236,11 +245,12 @@ export async function consoleMemberRoutes(
     if (level === undefined) return sendJson(reply, pagedReply(page, 0, []));
     let base = db.selectFrom("miembros").where("permisos", "=", level).where("usuario", "!=", member.usuario);
     const texto = textOf(query.texto);
-    if (texto !== "") base = base.where((eb) => folds(eb.ref("nombres"), texto));
+    if (texto !== "")
+      base = base.where((eb) => likeEscaped(eb.ref("busqueda_nombre"), containsPattern(texto)));
     const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
     const rows = await base
       .select(["usuario", "nombres", "comuna", "activo"])
-      .orderBy(foldedSql(sql.ref<string>("nombres")))
+      .orderBy("busqueda_nombre")
       .orderBy("usuario")
       .limit(page.porPagina)
       .offset(page.offset)

@@ -35,12 +35,27 @@ export function foldedSql(expression: Expression<string | null>): RawBuilder<str
   return sql<string>`lower(${folded})`;
 }
 
+/**
+ * The same folding as SQL text around a column named in plain SQL (e.g. `new.nombres`), for
+ * statements that take no parameters: triggers and their functions.
+ */
+export function foldedSqlText(column: string): string {
+  let folded = `coalesce(${column}, '')`;
+  for (const [from, to] of FOLDS) folded = `replace(${folded}, '${from}', '${to}')`;
+  return `lower(${folded})`;
+}
+
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
 export function containsPattern(text: string): string {
   return `%${foldText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** `expression` matches a LIKE pattern built by containsPattern (its \\ escapes honoured). */
+export function likeEscaped(expression: Expression<string | null>, pattern: string): RawBuilder<boolean> {
+  return sql<boolean>`${expression} like ${pattern} escape '\\'`;
+}
+
 /** `expression` holds `text`, ignoring case and accents. */
 export function folds(expression: Expression<string | null>, text: string): RawBuilder<boolean> {
-  return sql<boolean>`${foldedSql(expression)} like ${containsPattern(text)} escape '\\'`;
+  return likeEscaped(foldedSql(expression), containsPattern(text));
 }

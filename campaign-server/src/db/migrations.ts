@@ -5,6 +5,7 @@ import { hierarchyMigration } from "./migrate-003-hierarchy";
 import { sendsMigration } from "./migrate-004-sends";
 import { rightsMigration } from "./migrate-005-rights";
 import { consoleMigration } from "./migrate-006-console";
+import { searchMigration } from "./migrate-006-search";
 
 export type { Dialect };
 
@@ -92,6 +93,7 @@ class InCodeMigrations implements MigrationProvider {
       "004_sends": sendsMigration(),
       "005_rights": rightsMigration(this.dialect),
       "006_console": consoleMigration(this.dialect),
+      "006_search": searchMigration(this.dialect),
     };
   }
 }

@@ -33,6 +33,9 @@ export interface MembersTable {
   sello: number | null;
   /** 0 when staff deactivated him: he cannot sign in; his team stays. */
   activo: Generated<number>;
+  /** His name and neighbourhood folded for searching (lower case, no accents), kept by the database. */
+  busqueda_nombre: Generated<string>;
+  busqueda_comuna: Generated<string>;
 }
 
 export interface SessionsTable {
