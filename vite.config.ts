@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { precacheWorker } from "./app/build/precache-worker";
 
 const campaignServer = process.env.CAMPAIGN_SERVER ?? "http://localhost:8080";
 
@@ -19,6 +20,9 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    precacheWorker({ source: "app/service-worker.js", publicDir: "app/public", skipEntry: "gestion" }),
+  ],
   define: {
     __SERVER_BASE_URL__: JSON.stringify(process.env.SERVER_BASE_URL ?? ""),
   },

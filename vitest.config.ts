@@ -12,6 +12,9 @@ export default defineConfig({
           name: "app",
           include: ["app/**/*.test.ts"],
           environment: "jsdom",
+          setupFiles: ["app/src/testing/indexeddb-setup.ts"],
+          // IndexedDB (fake-indexeddb) runs on setImmediate, which must stay real beside fake timers.
+          fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] },
         },
       },
       {

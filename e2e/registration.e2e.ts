@@ -238,7 +238,8 @@ test("a team registered from the administrator down to a referral, and the candi
   const sent = candidatePage.waitForRequest((request) => request.url().endsWith("/php/registro.php"));
   await pressRegistrar(candidatePage);
   // Every named control in form order; the principal leaders' list has no name and stays home.
-  expect((await sent).postData()).toBe(
+  // The send's key follows the fields the form sends.
+  expect((await sent).postData()?.replace(/&envio=[0-9a-f-]{36}$/, "")).toBe(
     "nombre=Rosa+Elena+Ni%C3%B1o&cedula=39555666" +
       `&candidato=${leaderStep.member.cedula}&asignado=${leaderStep.member.cedula}&permiso=7` +
       "&direccion=Carrera+7+%23+12-40&movil=3157654321&email=&municipio=Tarvessa&comuna=Loma+del+%C3%91ame" +

@@ -42,7 +42,8 @@ test("a request about a neighbourhood reaches the staff's export with its author
   await form.getByRole("button", { name: "Solicitar" }).tap();
   // The neighbourhood travels only in its hidden copy; line breaks as CR LF.
   const request = await sent;
-  expect(request.postData()).toBe(
+  // The send's key follows the fields the form sends.
+  expect(request.postData()?.replace(/&envio=[0-9a-f-]{36}$/, "")).toBe(
     `comna=${formValue(COMUNA)}&usuario=${leader.usuario}&asunto=${formValue(ASUNTO)}` +
       `&mensaje=${formValue(MENSAJE.replace(/\n/g, "\r\n"))}`,
   );

@@ -46,6 +46,7 @@ test("first sign-in of the administrator, password change, sign-out and back", a
   await page.screenshot({ path: `${SHOTS}/cambiar.png` });
   const newPassword = "Tarvessa 2026 ñ%";
   await nueva.fill(newPassword);
+  await page.getByPlaceholder("Repita la contraseña").fill(newPassword);
   await page.getByRole("button", { name: "Cambiar" }).tap();
   await expect(notice).toHaveText("Actualizado");
 
@@ -57,6 +58,7 @@ test("first sign-in of the administrator, password change, sign-out and back", a
     "RESUMEN GENERAL",
     "CONSOLIDADO",
     "SOLICITUDES",
+    "CAMBIAR CONTRASEÑA",
     "CERRAR SESIÓN",
   ]);
   await page.waitForTimeout(700);

@@ -4,16 +4,15 @@ import { screenModule } from "./screens/registry";
 import { setSessionEndedHandler } from "./server/request";
 import { fullReload, setScreenLookup, startOn } from "./shell/navigation";
 import { screenForPath } from "./shell/pages";
-import { clearStore } from "./signin/store";
+import { clearStore, getItem } from "./signin/store";
 
 // Start-up: find the screen this page load is for and run its set-up.
 
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
-  // The bundle's own hashed name tells one build from the next, so a new build installs afresh.
-  const build = new URL(import.meta.url).pathname;
+  // Each build writes its own worker (its file list and version inside), so a new build installs afresh.
   window.addEventListener("load", () => {
-    navigator.serviceWorker.register(`/sw.js?build=${encodeURIComponent(build)}`).catch(() => {
+    navigator.serviceWorker.register("/sw.js").catch(() => {
       // Without it the app works as before, only not offline.
     });
   });
@@ -26,4 +25,12 @@ setSessionEndedHandler(() => {
   fullReload("index");
 });
 void startOn(screenForPath(window.location.pathname));
+// Kept sends go out when the app opens and whenever the signal returns (their code is fetched only
+// for a signed-in user: the sign-in screen loads alone).
+function sendKept(): void {
+  if (getItem("usuario") === null) return;
+  void import("./outbox/sender").then((sender) => sender.sendWaiting()).catch(() => {});
+}
+sendKept();
+window.addEventListener("online", sendKept);
 if (import.meta.env.PROD) registerServiceWorker();

@@ -102,6 +102,7 @@ export async function firstSignIn(
   await fillLogin(page, usuario, oneTime);
   await expect(page).toHaveURL(/\/cambiar$/);
   await page.getByPlaceholder("Nueva contraseña").fill(newPassword);
+  await page.getByPlaceholder("Repita la contraseña").fill(newPassword);
   await page.getByRole("button", { name: "Cambiar" }).tap();
   await expect(notice(page)).toHaveText("Actualizado");
   await expectHome(page);

@@ -44,6 +44,13 @@ export const operations = {
     busyText: "Guardando ...",
   },
   privacyNotice: { path: "php/aviso.php", fields: [], decoding: "json" },
+  newPasswordAllowed: { path: "php/nuevaClave.php", fields: ["usuario"], decoding: "json" },
+  newPassword: {
+    path: "php/nuevaClave.php",
+    fields: ["usuario", "dar"],
+    decoding: "json",
+    busyText: "Generando ...",
+  },
   teamTree: { path: "php/a.php", fields: ["candidato", "permisos", "asignado"], decoding: "json" },
   commitmentsByNeighbourhood: {
     path: "php/comunasC.php",

@@ -24,6 +24,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   { caption: "CONSOLIDADO", subtitle: "Reporte de tarvessa", action: { kind: "change", to: "consolidado" } },
   { caption: "SOLICITUDES", subtitle: "Conecta tus ideas", action: { kind: "change", to: "solicitudes" } },
+  {
+    caption: "CAMBIAR CONTRASEÑA",
+    subtitle: "Actualiza tu clave",
+    action: { kind: "change", to: "cambiar" },
+  },
   { caption: "CERRAR SESIÓN", subtitle: null, action: { kind: "signOut" } },
 ];
 

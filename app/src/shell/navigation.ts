@@ -8,7 +8,6 @@ import {
   type ScreenModule,
   type ScreenView,
 } from "./screen";
-import { signOut } from "./sign-out";
 
 // Two kinds of navigation. A full reload really loads the page again. An in-app change builds the
 // target afresh over the screen last fully loaded, which stays alive (hidden) beneath it.
@@ -52,6 +51,8 @@ export function closeEveryMenu(): void {
 async function runMenuAction(action: MenuAction): Promise<void> {
   closeEveryMenu();
   if (action.kind === "change") return changeTo(action.to);
+  // Fetched when needed: it brings the phone's store of kept sends, which the sign-in screen never needs.
+  const { signOut } = await import("./sign-out");
   if (await signOut()) fullReload("index");
 }
 

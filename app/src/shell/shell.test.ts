@@ -74,7 +74,7 @@ describe("frame, menu and home", () => {
     expect(menuOf(view).hidden).toBe(true);
   });
 
-  it("shows the same five entries, with their subtitles, whatever the level", async () => {
+  it("shows the same six entries, with their subtitles, whatever the level", async () => {
     setItem("permisos", "3");
     const view = await openScreen("registrar");
     const entries = Array.from(view.root.querySelectorAll(".menu-entry")).map((el) =>
@@ -85,6 +85,7 @@ describe("frame, menu and home", () => {
       ["RESUMEN GENERAL", "Consolidado del equipo"],
       ["CONSOLIDADO", "Reporte de tarvessa"],
       ["SOLICITUDES", "Conecta tus ideas"],
+      ["CAMBIAR CONTRASEÑA", "Actualiza tu clave"],
       ["CERRAR SESIÓN"],
     ]);
   });

@@ -1,10 +1,35 @@
+import { wipePhone } from "../outbox/phone-db";
+import { unsettledCount } from "../outbox/sends";
 import { operations, sendAndForget } from "../server/catalogue";
-import { clearStore } from "../signin/store";
+import { clearStore, getItem } from "../signin/store";
 
-// "CERRAR SESIÓN": the phone forgets the user and the server is told without waiting for it.
+// "CERRAR SESIÓN": the phone forgets the user and everything it kept for him, and the server is
+// told without waiting for it. Sends that never reached the server would be lost: the user is
+// asked first.
+
+export function lossWarning(count: number): string {
+  const what = count === 1 ? "1 envío guardado" : `${count} envíos guardados`;
+  return `Hay ${what} en el teléfono que no ha llegado al servidor. Si cierra la sesión se perderá. ¿Cerrar la sesión?`;
+}
+
+async function keptCount(usuario: string | null): Promise<number> {
+  if (usuario === null) return 0;
+  try {
+    return await unsettledCount(usuario);
+  } catch {
+    return 0;
+  }
+}
 
 /** Signs out; false when the user chose to stay. The caller then loads the login screen. */
 export async function signOut(): Promise<boolean> {
+  const count = await keptCount(getItem("usuario"));
+  if (count > 0 && !window.confirm(lossWarning(count))) return false;
+  try {
+    await wipePhone();
+  } catch {
+    // Nothing was kept where IndexedDB does not work.
+  }
   clearStore();
   sendAndForget(operations.signOut);
   return true;

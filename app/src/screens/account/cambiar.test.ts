@@ -31,20 +31,31 @@ afterEach(() => {
 async function open() {
   const view = await openScreen("cambiar");
   const field = view.root.querySelector<HTMLInputElement>("input[name=contrasena]");
+  const repeat = view.root.querySelector<HTMLInputElement>("input#repetida");
   const button = view.root.querySelector<HTMLButtonElement>("button#clogin");
-  if (!field || !button) throw new Error("form not drawn");
-  return { view, field, button };
+  if (!field || !repeat || !button) throw new Error("form not drawn");
+  return { view, field, repeat, button };
 }
 
-async function change(text: string) {
+async function change(text: string, repeated = text) {
   const screen = await open();
   type(screen.field, text);
+  type(screen.repeat, repeated);
   tap(screen.button);
   await settle();
   return screen;
 }
 
 describe("change password", () => {
+  it.each([
+    ["clave-nueva", "clave-nuev"],
+    ["clave-nueva", ""],
+  ])("%j repeated as %j says they differ and sends nothing", async (text, repeated) => {
+    await change(text, repeated);
+    expect(currentNotice()).toEqual({ text: "Las contraseñas no coinciden", busy: false });
+    expect(server.requests).toEqual([]);
+  });
+
   it("an empty field asks to fill it and sends nothing", async () => {
     await change("");
     expect(currentNotice()).toEqual({ text: "Porfavor complete los campos", busy: false });
@@ -123,9 +134,10 @@ describe("change password", () => {
       new Promise<Response>((resolve) => {
         answer = resolve;
       })) as typeof fetch;
-    const { view, field, button } = await open();
+    const { view, field, repeat, button } = await open();
     const menu = view.root.querySelector<HTMLElement>(".menu");
     type(field, "clave-nueva");
+    type(repeat, "clave-nueva");
     tap(button);
     await settle();
     tap(view.root.querySelector(".menu-button") as HTMLElement);

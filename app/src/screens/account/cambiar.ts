@@ -13,17 +13,23 @@ import { brandBlock, INCOMPLETE } from "./login";
 
 export const CHANGED = "Actualizado";
 export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
+export const MISMATCH = "Las contraseñas no coinciden";
 const WAIT_MS = 2000;
 
 interface CambiarControls {
   readonly form: HTMLFormElement;
   readonly field: HTMLInputElement;
+  readonly repeat: HTMLInputElement;
   readonly changing: Arming;
 }
 
-async function change(field: HTMLInputElement): Promise<boolean> {
+async function change(field: HTMLInputElement, repeat: HTMLInputElement): Promise<boolean> {
   if (field.value === "") {
     showMessageNotice(INCOMPLETE);
+    return false;
+  }
+  if (repeat.value !== field.value) {
+    showMessageNotice(MISMATCH);
     return false;
   }
   const outcome = await send(operations.changePassword, {
@@ -65,21 +71,28 @@ function render(view: ScreenView): CambiarControls {
   field.setAttribute("aria-label", "Nueva contraseña");
   field.autocomplete = "new-password";
   field.className = "field";
+  const repeat = document.createElement("input");
+  repeat.type = "password";
+  repeat.id = "repetida";
+  repeat.placeholder = "Repita la contraseña";
+  repeat.setAttribute("aria-label", "Repita la contraseña");
+  repeat.autocomplete = "new-password";
+  repeat.className = "field";
   const button = document.createElement("button");
   button.type = "submit";
   button.id = "clogin";
   button.className = "btn";
   button.textContent = "Cambiar";
-  form.append(user, field, button);
+  form.append(user, field, repeat, button);
   box.append(brandBlock(), ...screenHeading("Nueva contraseña"), form);
   view.content.append(box);
   form.addEventListener("submit", (event) => event.preventDefault());
   // After a change the home screen is on its way; a second press would only send it again.
   let changed = false;
   const changing = armable(form, "submit", async () => {
-    if (!changed) changed = await change(field);
+    if (!changed) changed = await change(field, repeat);
   });
-  return { form, field, changing };
+  return { form, field, repeat, changing };
 }
 
 async function setup(view: ScreenView, { changing }: CambiarControls): Promise<void> {

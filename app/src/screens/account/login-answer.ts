@@ -1,5 +1,6 @@
 import type { RequestOutcome } from "../../server/request";
 import { asText, field, isNoData, walkList } from "../../server/results";
+import { OFFLINE } from "../../shell/offline";
 import { isLevel, levelOf, REFERRAL } from "../../signin/roles";
 
 // What the answer of check.php means for the login screen, apart from the screen itself.
@@ -43,6 +44,9 @@ function toRecord(raw: Record<string, unknown>): LoginRecord {
 }
 
 export function readLoginAnswer(outcome: RequestOutcome): LoginAnswer {
+  // No reply at all: nothing is known about the password, and the remembered entries stay.
+  if (!outcome.succeeded && outcome.status === 0)
+    return { kind: "failed", message: OFFLINE, forgetRemembered: false };
   if (!outcome.succeeded) {
     const message = outcome.status === TOO_MANY_ATTEMPTS && outcome.error ? outcome.error : WRONG_CREDENTIALS;
     return { kind: "failed", message, forgetRemembered: outcome.status === SERVER_ERROR };

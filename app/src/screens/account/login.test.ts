@@ -137,7 +137,11 @@ describe("login answers", () => {
     ["a reply that is not JSON", { status: 200, contentType: "text/html", body: "<b>ok</b>" }, wrong()],
     ["an empty reply", { status: 200, body: "" }, wrong()],
     ["status 204", { status: 204 }, wrong()],
-    ["no connection", "network-error", wrong()],
+    [
+      "no connection",
+      "network-error",
+      { ...wrong(), notice: { text: "Sin conexión. Intente de nuevo cuando tenga señal.", busy: false } },
+    ],
     ["an empty list", json([]), wrong()],
     ["a number", json(3), wrong()],
     ["a list without records", json(["ana", 4]), wrong()],

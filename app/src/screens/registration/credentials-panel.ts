@@ -20,6 +20,7 @@ export function buildCredentialsPanel(
   nombre: string,
   movil: string,
   appAddress: string,
+  onContinue: () => void | Promise<void> = () => fullReload("inicio"),
 ): { panel: HTMLElement; title: HTMLElement } {
   const panel = document.createElement("section");
   panel.className = "card new-member";
@@ -61,7 +62,7 @@ export function buildCredentialsPanel(
   proceed.type = "button";
   proceed.className = "btn-outline new-member-continue";
   proceed.textContent = "Continuar";
-  onEvent(proceed, "click", () => fullReload("inicio"));
+  onEvent(proceed, "click", onContinue);
 
   const actions = document.createElement("div");
   actions.className = "new-member-actions";

@@ -104,7 +104,8 @@ describe("registration form", () => {
     fill(view, { email: "" });
     list(view, "comuna").value = "La Ñ & Co";
     await press(view);
-    expect(server.last("php/registro.php")?.body).toBe(
+    // The send's key follows the fields the form sends.
+    expect((server.last("php/registro.php")?.body ?? "").replace(/&envio=[0-9a-f-]{36}$/, "")).toBe(
       "nombre=Ana+Mar%C3%ADa&cedula=1020&candidato=Seleccione&lider=sup1&asignado=sup1&permiso=6" +
         "&direccion=Calle+5+%23+3-2&movil=3001234567&email=&municipio=Tarvessa&comuna=La+%C3%91+%26+Co" +
         "&autoriza=1&aviso=3",
@@ -192,7 +193,6 @@ describe("registration form", () => {
   });
 
   it.each<[string, Reply, string]>([
-    ["no connection", "network-error", "Error de conexión, intente de nuevo"],
     [
       "a refusal without a sentence",
       { status: 403, body: "Forbidden" },
@@ -277,7 +277,7 @@ describe("registration form", () => {
       expect(registrations()).toBe(1);
       tap(input(view, "autoriza"));
       await press(view);
-      expect(server.last("php/registro.php")?.body).toMatch(/&autoriza=1&aviso=4$/);
+      expect(server.last("php/registro.php")?.body).toMatch(/&autoriza=1&aviso=4&envio=[0-9a-f-]{36}$/);
     });
 
     it("without a connection shows the notice this phone saw last, or says it could not load one", async () => {
@@ -364,7 +364,9 @@ describe("registration form", () => {
       expect(list(view, "comuna").options).toHaveLength(0);
       fill(view);
       await press(view);
-      expect(server.last("php/registro.php")?.body).toMatch(/&municipio=Tarvessa&autoriza=1&aviso=3$/);
+      expect(server.last("php/registro.php")?.body).toMatch(
+        /&municipio=Tarvessa&autoriza=1&aviso=3&envio=[0-9a-f-]{36}$/,
+      );
     });
 
     it.each<[string, Reply]>([

@@ -1,4 +1,7 @@
-import { operations, sendFields } from "../../server/catalogue";
+import { dropDraft, loadDraft } from "../../outbox/drafts";
+import { formDraft } from "../../outbox/form-draft";
+import { keepSend, newSendKey, withKey } from "../../outbox/sends";
+import { operations, send, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
 import { parseReply } from "../../server/request";
 import { type Arming, armable } from "../../shell/control";
@@ -10,21 +13,34 @@ import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { getItem, removeItem } from "../../signin/store";
 import { selectComunas } from "../requests/comunas";
 import { consentProblem, loadNotice } from "./consent";
-import { newMemberCredentials } from "./credentials";
+import { type NewCredentials, newMemberCredentials } from "./credentials";
 import { buildCredentialsPanel } from "./credentials-panel";
 import { buildRegistroForm, type RegistroControls } from "./registro-form";
-import { type SuperiorForm, setUpSuperior, superiorLists } from "./superior";
+import { restoreSuperior, type SuperiorForm, setUpSuperior, superiorLists } from "./superior";
 import "./registration.css";
 import { screenHeading } from "../../shell/heading";
 
 // The registration form: the new member's data, his level and superior, sent to the server.
 
 const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
+export const KEPT = "Sin conexión: el registro quedó guardado en el teléfono y se enviará al volver la señal";
+
+/** The controls whose values a draft keeps, by id. */
+const TYPED = ["nombre", "cedula", "direccion", "movil", "email", "municipio"] as const;
 
 interface RegistroScreen {
   readonly controls: RegistroControls;
   readonly superior: SuperiorForm;
   readonly registering: Arming;
+  readonly renewal: Renewal;
+}
+
+/** The offer of a new one-time password for a member who exists but never set his own. */
+interface Renewal {
+  readonly box: HTMLElement;
+  readonly giving: Arming;
+  /** The member the offer is about (his user name is his cédula). */
+  usuario: string;
 }
 
 function isIncomplete(controls: RegistroControls): boolean {
@@ -34,8 +50,71 @@ function isIncomplete(controls: RegistroControls): boolean {
   );
 }
 
-function listenToRegistrar(controls: RegistroControls): Arming {
-  // Once the member is stored, a second press would store him again.
+function draftValues(controls: RegistroControls, superior: SuperiorForm): Record<string, string> {
+  const values: Record<string, string> = { nuevo: getItem("nuevo") ?? "" };
+  for (const id of TYPED) values[id] = controls[id].value;
+  values.comuna = controls.comuna.value;
+  values.lpp = superior.lpp.value;
+  values.candidato = superior.candidato.value;
+  values.asignado = controls.asignado.value;
+  return values;
+}
+
+function showCredentials(controls: RegistroControls, credentials: NewCredentials): void {
+  // The one-time password must be passed on before leaving: no reload until "Continuar".
+  const { panel, title } = buildCredentialsPanel(
+    credentials,
+    controls.nombre.value,
+    controls.movil.value,
+    window.location.origin,
+  );
+  controls.form.hidden = true;
+  controls.form.after(panel);
+  title.focus();
+}
+
+function buildRenewal(controls: RegistroControls): Renewal {
+  const box = document.createElement("section");
+  box.className = "card renewal";
+  box.hidden = true;
+  const text = document.createElement("p");
+  text.className = "renewal-text";
+  text.textContent =
+    "Este miembro de su equipo aún no ha elegido su clave. Puede darle una nueva clave temporal.";
+  const give = document.createElement("button");
+  give.type = "button";
+  give.className = "btn-outline renewal-give";
+  give.textContent = "Dar nueva clave temporal";
+  box.append(text, give);
+  const renewal: Renewal = {
+    box,
+    usuario: "",
+    giving: armable(give, "click", async () => {
+      const outcome = await send(operations.newPassword, { usuario: renewal.usuario, dar: "1" });
+      if (!outcome.succeeded) {
+        showMessageNotice(outcome.error ?? CONNECTION_ERROR);
+        return;
+      }
+      const credentials = newMemberCredentials(outcome.value, controls.permiso.value, renewal.usuario);
+      if (!credentials) return;
+      box.hidden = true;
+      showCredentials(controls, credentials);
+    }),
+  };
+  return renewal;
+}
+
+/** After "El usuario ya existe": offers a new password when the server says it may be given. */
+async function offerRenewal(renewal: Renewal, cedula: string): Promise<void> {
+  const outcome = await send(operations.newPasswordAllowed, { usuario: cedula });
+  const allowed = outcome.succeeded && (outcome.value as { puede?: unknown } | null)?.puede === true;
+  renewal.usuario = cedula;
+  renewal.box.hidden = !allowed;
+  if (allowed) renewal.giving.arm();
+}
+
+function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming {
+  // Once the member is stored (or kept to be sent), a second press would store him again.
   let registered = false;
   return armable(controls.registrar, "click", async () => {
     if (registered) return;
@@ -52,7 +131,23 @@ function listenToRegistrar(controls: RegistroControls): Arming {
       showMessageNotice(withoutConsent);
       return;
     }
-    const outcome = await sendFields(operations.register, serializeForm(controls.form));
+    renewal.box.hidden = true;
+    const usuario = getItem("usuario") ?? "";
+    // The key is made at the tap: sent again, the same registration gets its first outcome.
+    const fields = withKey(serializeForm(controls.form), newSendKey());
+    const outcome = await sendFields(operations.register, fields);
+    if (outcome.status === 0) {
+      if (!(await keptOnPhone(usuario, fields))) {
+        showMessageNotice(CONNECTION_ERROR);
+        return;
+      }
+      registered = true;
+      removeItem("nuevo");
+      await dropDraft(usuario, "registro").catch(() => {});
+      showMessageNotice(KEPT);
+      after(MESSAGE_MS, () => fullReload("inicio"));
+      return;
+    }
     if (!outcome.succeeded) {
       // A refusal may mean a new notice was published: the person must be shown that one.
       if (outcome.status === 422) await loadNotice(controls.consent);
@@ -60,42 +155,57 @@ function listenToRegistrar(controls: RegistroControls): Arming {
       return;
     }
     const reply = parseReply(outcome);
-    // Not our server's answer (a portal or proxy spoke instead): whether he was stored is unknown,
-    // and a second send answers "El usuario ya existe" if he was.
+    // Not our server's answer (a portal or proxy spoke instead): whether he was stored is unknown;
+    // a second tap sends a new key and answers "El usuario ya existe" if he was.
     if (!reply.usable) {
       showMessageNotice(CONNECTION_ERROR);
       return;
     }
     if (reply.value === "No") {
       showMessageNotice("El usuario ya existe");
+      await offerRenewal(renewal, controls.cedula.value);
       return;
     }
     registered = true;
     removeItem("nuevo");
+    await dropDraft(usuario, "registro").catch(() => {});
     showMessageNotice("Usuario creado");
     const credentials = newMemberCredentials(reply.value, controls.permiso.value, controls.cedula.value);
     if (!credentials) {
       after(MESSAGE_MS, () => fullReload("inicio"));
       return;
     }
-    // The one-time password must be passed on before leaving: no reload until "Continuar".
-    const { panel, title } = buildCredentialsPanel(
-      credentials,
-      controls.nombre.value,
-      controls.movil.value,
-      window.location.origin,
-    );
-    controls.form.hidden = true;
-    controls.form.after(panel);
-    title.focus();
+    showCredentials(controls, credentials);
   });
+}
+
+async function keptOnPhone(usuario: string, fields: Parameters<typeof keepSend>[2]): Promise<boolean> {
+  try {
+    await keepSend(usuario, "registro", fields);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function render(view: ScreenView): RegistroScreen {
   const controls = buildRegistroForm();
-  view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form);
+  const renewal = buildRenewal(controls);
+  view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form, renewal.box);
   const superior = superiorLists({ root: view.root, ...controls });
-  return { controls, superior, registering: listenToRegistrar(controls) };
+  return { controls, superior, registering: listenToRegistrar(controls, renewal), renewal };
+}
+
+async function restoreDraft(controls: RegistroControls, superior: SuperiorForm): Promise<void> {
+  const usuario = getItem("usuario") ?? "";
+  const draft = await loadDraft(usuario, "registro").catch(() => null);
+  if (!draft || (draft.nuevo ?? "") !== (getItem("nuevo") ?? "")) return;
+  for (const id of TYPED) if (draft[id] !== undefined) controls[id].value = draft[id];
+  const comuna = draft.comuna ?? "";
+  if (Array.from(controls.comuna.options).some((option) => option.value === comuna)) {
+    controls.comuna.value = comuna;
+  }
+  await restoreSuperior(superior, draft);
 }
 
 async function setup(view: ScreenView, { controls, superior, registering }: RegistroScreen): Promise<void> {
@@ -106,6 +216,8 @@ async function setup(view: ScreenView, { controls, superior, registering }: Regi
   if (!(await setUpSuperior(superior, usuario, permisos, nuevo))) return;
   if (!(await selectComunas(controls.comuna))) return;
   await loadNotice(controls.consent);
+  await restoreDraft(controls, superior);
+  formDraft(controls.form, "registro", () => draftValues(controls, superior));
   registering.arm();
 }
 

@@ -1,4 +1,5 @@
-import { operations, send } from "../../server/catalogue";
+import { sendKeepingList } from "../../outbox/lists";
+import { operations } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field } from "../../server/results";
 import { type Arming, armable } from "../../shell/control";
@@ -56,7 +57,7 @@ function controlValue(element: Element | null): string {
 
 /** Inserts the server's list of superiors after `candidato`; its selected entry is the superior. */
 export async function loadSuperiorFragment(controls: SuperiorControls, level: string): Promise<void> {
-  const outcome = await send(operations.superiorFragment, { nuevo: level });
+  const outcome = await sendKeepingList(operations.superiorFragment, { nuevo: level });
   if (!outcome.succeeded) return;
   const markup = typeof outcome.value === "string" ? outcome.value : "";
   const fragment = sanitiseFragment(markup);
@@ -82,7 +83,7 @@ export async function loadSuperiorFragment(controls: SuperiorControls, level: st
 
 /** Fills `lpp` with the principal leaders; false when the reply is unusable (the set-up ends). */
 export async function loadPrincipalLeaders(controls: SuperiorForm): Promise<boolean> {
-  const reply = readList(await send(operations.principalLeaders));
+  const reply = readList(await sendKeepingList(operations.principalLeaders));
   if (reply.kind === "unusable") return false;
   if (reply.kind === "failed") return true;
   const { lpp } = controls;
@@ -96,7 +97,7 @@ export async function loadPrincipalLeaders(controls: SuperiorForm): Promise<bool
 /** Fills `candidato` with the leaders of principal leader `id`. */
 export async function buscarL(controls: SuperiorForm, id: string): Promise<void> {
   const { candidato, asignado } = controls;
-  const reply = readList(await send(operations.leadersOf, { id }), "transport");
+  const reply = readList(await sendKeepingList(operations.leadersOf, { id }), "transport");
   if (reply.kind === "failed") {
     showMessageNotice(NO_LEADERS);
     // Runs whatever happened meanwhile, a newer pick's leaders included.
@@ -151,4 +152,29 @@ export async function setUpSuperior(
   }
   if (decision.removeConsultadoButton) controls.root.querySelector("#consultadoL-button")?.remove();
   return true;
+}
+
+/** Picks the superior a draft held again, where the lists now offer him. */
+export async function restoreSuperior(
+  controls: SuperiorForm,
+  draft: Readonly<Record<string, string>>,
+): Promise<void> {
+  const offers = (list: HTMLSelectElement, value: string | undefined): value is string =>
+    value !== undefined &&
+    value !== PLACEHOLDER &&
+    Array.from(list.options).some((option) => option.value === value);
+  const superiors = controls.root.querySelector("#consultadoL");
+  if (superiors instanceof HTMLSelectElement && offers(superiors, draft.asignado)) {
+    superiors.value = draft.asignado;
+    controls.asignado.value = draft.asignado;
+    return;
+  }
+  if (!controls.lpp.hidden && offers(controls.lpp, draft.lpp)) {
+    controls.lpp.value = draft.lpp;
+    await buscarL(controls, draft.lpp);
+  }
+  if (!controls.candidato.hidden && offers(controls.candidato, draft.candidato)) {
+    controls.candidato.value = draft.candidato;
+    controls.asignado.value = draft.candidato;
+  }
 }

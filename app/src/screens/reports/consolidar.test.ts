@@ -76,9 +76,9 @@ describe("consolidar", () => {
     expect(screen.view.content.querySelector(".report-subtitle")?.textContent).toBe("Reporte");
     const head = Array.from(screen.table.tHead?.rows[0]?.cells ?? []);
     expect(head.map((cell) => [cell.textContent, cell.style.width])).toEqual([
-      ["BARRIOS", "60%"],
+      ["BARRIOS", "50%"],
       ["VOTOS", "20%"],
-      ["%", "20%"],
+      ["%", "30%"],
     ]);
     expect(screen.rows()).toEqual([
       ["Centro", "1", "12.500%"],
@@ -201,6 +201,11 @@ describe("consolidar", () => {
     expect(server.paths()).toEqual(paths);
     expect(screen.rows()).toEqual(rows);
     expect(screen.total()).toBe(total);
-    expect(currentNotice()).toBeNull();
+    // With no reply at all the screen says so instead of standing empty.
+    expect(currentNotice()).toEqual(
+      replies[Z] === "network-error"
+        ? { text: "Sin conexión. Intente de nuevo cuando tenga señal.", busy: false }
+        : null,
+    );
   });
 });

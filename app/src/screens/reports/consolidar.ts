@@ -1,5 +1,7 @@
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
+import { showMessageNotice } from "../../shell/notice";
+import { OFFLINE } from "../../shell/offline";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { fieldValue } from "../../signin/store";
@@ -19,9 +21,10 @@ import { screenHeading } from "../../shell/heading";
 // laid over them, and the referrals' total in the footer.
 
 const COLUMNS = [
-  { text: "BARRIOS", width: "60%", className: "col-name" },
+  // The share column fits "100.000%" and more at 360 px.
+  { text: "BARRIOS", width: "50%", className: "col-name" },
   { text: "VOTOS", width: "20%", className: "col-figure" },
-  { text: "%", width: "20%", className: "col-share" },
+  { text: "%", width: "30%", className: "col-share" },
 ] as const;
 
 interface TableControls {
@@ -109,7 +112,14 @@ async function setup(view: ScreenView, { table, body, total }: TableControls): P
   table.setAttribute("aria-busy", "true");
   try {
     // selectConsolidadoZ: without an answer there are no rows, and the referrals match nothing.
-    const election = readList(await send(operations.electionVotes, stored));
+    const answer = await send(operations.electionVotes, stored);
+    if (answer.status === 0) {
+      // The screen says so rather than stand empty; the rest of the set-up goes on as for any failure.
+      showMessageNotice(OFFLINE);
+      table.caption ??= table.createCaption();
+      table.caption.textContent = OFFLINE;
+    }
+    const election = readList(answer);
     if (election.kind === "unusable") return;
     const records = election.kind === "records" ? election.records : [];
     const rows = electionRows(records);

@@ -366,7 +366,12 @@ describe("resumenG when a step fails", () => {
     const screen = await open();
     expect(server.paths()).toEqual(paths);
     expect(look(screen)).toMatchObject(seen);
-    expect(currentNotice()).toBeNull();
+    // With no reply at all the screen says so instead of standing empty.
+    expect(currentNotice()).toEqual(
+      replies[A] === "network-error"
+        ? { text: "Sin conexión. Intente de nuevo cuando tenga señal.", busy: false }
+        : null,
+    );
   });
 
   it.each<[string, Reply]>([

@@ -3,6 +3,7 @@ import { readList } from "../../server/list-reply";
 import { asText, field, isNoData, walkByPosition } from "../../server/results";
 import { type Arming, armAll, armable } from "../../shell/control";
 import { showMessageNotice } from "../../shell/notice";
+import { OFFLINE } from "../../shell/offline";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { isShut, slideOpen, slideShut } from "../../shell/slide";
@@ -127,6 +128,13 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
     asignado: stored.asignado ?? "",
   });
   performance.mark(TREE_RECEIVED);
+  if (outcome.status === 0) {
+    // The screen says so rather than stand empty; the rest of the set-up goes on as for any failure.
+    showMessageNotice(OFFLINE);
+    emptyState(parts.lists[0], OFFLINE);
+    emptyState(parts.lists[1], OFFLINE);
+    return true;
+  }
   if (!outcome.succeeded) return true;
   // A reply without a body (204) counts as no data.
   const value = outcome.value === undefined ? null : outcome.value;

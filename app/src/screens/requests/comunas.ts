@@ -1,4 +1,5 @@
-import { operations, send } from "../../server/catalogue";
+import { sendKeepingList } from "../../outbox/lists";
+import { operations } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field } from "../../server/results";
 
@@ -7,7 +8,7 @@ import { asText, field } from "../../server/results";
 
 /** Appends one entry per neighbourhood to `list`; false when the reply is unusable. */
 export async function selectComunas(list: HTMLSelectElement): Promise<boolean> {
-  const reply = readList(await send(operations.neighbourhoods));
+  const reply = readList(await sendKeepingList(operations.neighbourhoods));
   if (reply.kind === "unusable") return false;
   if (reply.kind === "failed") return true;
   for (const record of reply.records) {

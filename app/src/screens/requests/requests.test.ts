@@ -193,7 +193,9 @@ describe("request screens", () => {
       const view = await openScreen("solicitar");
       tap(view.root.querySelector("#solicitar_p") as HTMLElement);
       await settle();
-      expect(server.last("php/solicitar.php")?.body).toBe("comna=&usuario=&asunto=&mensaje=");
+      expect(server.last("php/solicitar.php")?.body).toMatch(
+        /^comna=&usuario=&asunto=&mensaje=&envio=[0-9a-f-]{36}$/,
+      );
     });
 
     it.each([
@@ -208,7 +210,7 @@ describe("request screens", () => {
         type(field(view, "mensaje"), mensaje);
         tap(view.root.querySelector("#solicitar_p") as HTMLElement);
         await settle();
-        expect(server.last("php/solicitar.php")?.body).toBe(
+        expect((server.last("php/solicitar.php")?.body ?? "").replace(/&envio=[0-9a-f-]{36}$/, "")).toBe(
           `comna=La+%C3%91+%26+%3Cb%3ECo%3C%2Fb%3E&usuario=yo&${tail}`,
         );
       },
@@ -240,7 +242,6 @@ describe("request screens", () => {
     );
 
     it.each<[string, Reply, string]>([
-      ["no connection", "network-error", "Error de conexión, intente de nuevo"],
       ["status 500", { status: 500, body: "" }, "Error de conexión, intente de nuevo"],
       [
         "a refusal with a sentence",

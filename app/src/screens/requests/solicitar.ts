@@ -1,3 +1,6 @@
+import { dropDraft, loadDraft } from "../../outbox/drafts";
+import { formDraft } from "../../outbox/form-draft";
+import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
@@ -6,19 +9,23 @@ import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
-import { fieldValue, removeItem } from "../../signin/store";
+import { fieldValue, getItem, removeItem } from "../../signin/store";
 import "./requests.css";
 import { screenHeading } from "../../shell/heading";
 
 // The request form: subject and message about the neighbourhood picked on the screen before.
 
 const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
+export const KEPT =
+  "Sin conexión: la solicitud quedó guardada en el teléfono y se enviará al volver la señal";
 
 interface SolicitarControls {
   readonly form: HTMLFormElement;
   readonly comuna: HTMLInputElement;
   readonly comna: HTMLInputElement;
   readonly usuario: HTMLInputElement;
+  readonly asunto: HTMLInputElement;
+  readonly mensaje: HTMLTextAreaElement;
   readonly send: HTMLButtonElement;
   readonly sending: Arming;
 }
@@ -79,16 +86,28 @@ function buildForm(): SolicitarControls {
   let sent = false;
   const sending = armable(send, "click", async () => {
     if (sent) return;
-    const outcome = await sendFields(operations.request, serializeForm(form));
-    if (!outcome.succeeded) {
+    const usuario = getItem("usuario") ?? "";
+    // The key is made at the tap: sent again, the same request is stored once.
+    const fields = withKey(serializeForm(form), newSendKey());
+    const outcome = await sendFields(operations.request, fields);
+    let kept = false;
+    if (outcome.status === 0) {
+      kept = await keepSend(usuario, "solicitar", fields).then(
+        () => true,
+        () => false,
+      );
+    }
+    if (!outcome.succeeded && !kept) {
       showMessageNotice(outcome.error ?? CONNECTION_ERROR);
       return;
     }
     sent = true;
     removeItem("comuna");
+    await dropDraft(usuario, "solicitar").catch(() => {});
+    if (kept) showMessageNotice(KEPT);
     after(MESSAGE_MS, () => fullReload("inicio"));
   });
-  return { form, comuna, comna, usuario, send, sending };
+  return { form, comuna, comna, usuario, asunto, mensaje, send, sending };
 }
 
 function render(view: ScreenView): SolicitarControls {
@@ -103,6 +122,16 @@ async function setup(view: ScreenView, controls: SolicitarControls): Promise<voi
   controls.comuna.value = comuna;
   controls.comna.value = comuna;
   controls.usuario.value = fieldValue("usuario");
+  const draft = await loadDraft(fieldValue("usuario"), "solicitar").catch(() => null);
+  if (draft && (draft.comuna ?? "") === comuna) {
+    controls.asunto.value = draft.asunto ?? "";
+    controls.mensaje.value = draft.mensaje ?? "";
+  }
+  formDraft(controls.form, "solicitar", () => ({
+    comuna,
+    asunto: controls.asunto.value,
+    mensaje: controls.mensaje.value,
+  }));
   controls.sending.arm();
 }
 

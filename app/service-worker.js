@@ -1,30 +1,20 @@
-// Keeps the built app shell for use without a network: a precache per build (named by the build
-// that registered this worker), network first for page loads, and hands off every other request.
-// Server data is never cached, and POST requests are never touched.
+// Keeps every file of the build for use without a network: a precache per build (its list and
+// version written into this file when the app is built), network first for page loads, the cache
+// for the build's own files. Server data is never cached here, and POST requests are never touched.
 
-const BUILD = new URL(self.location.href).searchParams.get("build") || "dev";
-const CACHE = `shell-${BUILD}`;
+const PRECACHE = self.__PRECACHE__;
+const CACHE = `shell-${PRECACHE.version}`;
+const FILES = new Set(PRECACHE.files);
 const PAGES = ["/", "/inicio", "/cambiar"];
-const FIXED = ["/manifest.webmanifest", "/icon.svg", "/icon-maskable.svg"];
 // The privacy notice is kept once seen, apart from the build's cache: a new build must not lose it.
 const NOTICE_CACHE = "aviso-privacidad";
 const NOTICE_FILES = ["/aviso", "/aviso.css"];
-
-function shellFiles(html) {
-  const found = new Set(FIXED);
-  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)) found.add(match[1]);
-  return [...found];
-}
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const page = await fetch("/", { cache: "no-store" });
-      if (!page.ok) throw new Error(`app shell not available: ${page.status}`);
-      const html = await page.clone().text();
-      await cache.put("/", page);
-      await cache.addAll(shellFiles(html));
+      await cache.addAll([...FILES].map((path) => new Request(path, { cache: "reload" })));
       await self.skipWaiting();
     })(),
   );
@@ -73,8 +63,9 @@ self.addEventListener("fetch", (event) => {
         try {
           return await fetch(request);
         } catch (error) {
-          const cache = await caches.open(CACHE);
-          const known = PAGES.includes(url.pathname) ? await cache.match("/") : undefined;
+          const known = PAGES.includes(url.pathname)
+            ? await caches.match("/", { cacheName: CACHE })
+            : undefined;
           if (known) return known;
           throw error;
         }
@@ -83,12 +74,9 @@ self.addEventListener("fetch", (event) => {
     return;
   }
 
-  if (url.pathname.startsWith("/assets/") || FIXED.includes(url.pathname)) {
+  if (FILES.has(url.pathname)) {
     event.respondWith(
-      (async () => {
-        const cache = await caches.open(CACHE);
-        return (await cache.match(request)) || fetch(request);
-      })(),
+      (async () => (await caches.match(url.pathname, { cacheName: CACHE })) || fetch(request))(),
     );
   }
 });

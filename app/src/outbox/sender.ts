@@ -1,0 +1,101 @@
+import { operations } from "../server/catalogue";
+import { parseReply, postRequest, type RequestOutcome } from "../server/request";
+import { enqueue } from "../shell/loop";
+import { getItem } from "../signin/store";
+import { dropDraft } from "./drafts";
+import type { KeptSend } from "./phone-db";
+import { keptSends, markSend } from "./sends";
+
+// Sends the outbox one entry at a time, each as its own task on the UI loop, oldest first. It stops
+// at the first send that gets no reply at all: the connection is not back yet.
+
+export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
+
+/** One-time passwords that came back, shown until the user goes on; never stored. */
+const passwords = new Map<string, string>();
+
+export function passwordOf(envio: string): string | undefined {
+  return passwords.get(envio);
+}
+
+export function forgetPassword(envio: string): void {
+  passwords.delete(envio);
+}
+
+function operationOf(send: KeptSend) {
+  return send.kind === "registro" ? operations.register : operations.request;
+}
+
+function claveOf(value: unknown): string | null {
+  if (value === null || typeof value !== "object") return null;
+  const clave = (value as Record<string, unknown>).clave;
+  return typeof clave === "string" && clave !== "" ? clave : null;
+}
+
+/** Reads the outcome of one kept send; false when no reply came (it stays waiting). */
+async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean> {
+  if (outcome.status === 0) return false;
+  if (!outcome.succeeded) {
+    await markSend(send.envio, "rechazado", outcome.error ?? CONNECTION_ERROR);
+    return true;
+  }
+  if (send.kind === "solicitar") {
+    await markSend(send.envio, "creado");
+    return true;
+  }
+  const reply = parseReply(outcome);
+  // Not our server's answer (a portal spoke instead): sent again later, the key makes it safe.
+  if (!reply.usable) return false;
+  if (reply.value === "No") {
+    await markSend(send.envio, "existe");
+    return true;
+  }
+  const clave = claveOf(reply.value);
+  if (clave !== null) passwords.set(send.envio, clave);
+  await markSend(send.envio, "creado");
+  return true;
+}
+
+/** Sends one kept entry again with its key; false when no reply came. */
+export async function sendKept(send: KeptSend): Promise<boolean> {
+  const operation = operationOf(send);
+  const outcome = await postRequest(operation.path, send.fields, operation.decoding);
+  return settle(send, outcome);
+}
+
+let sending = false;
+
+/** Queues the sending of every waiting entry of the signed-in user. */
+export function sendWaiting(): void {
+  const usuario = getItem("usuario");
+  if (usuario === null || sending) return;
+  sending = true;
+  const next = async (): Promise<void> => {
+    const waiting = (await keptSends(usuario)).find((send) => send.estado === "espera");
+    if (!waiting || getItem("usuario") !== usuario) {
+      sending = false;
+      return;
+    }
+    if (await sendKept(waiting)) {
+      enqueue(next);
+    } else {
+      sending = false;
+    }
+  };
+  enqueue(async () => {
+    try {
+      await next();
+    } catch (error) {
+      sending = false;
+      throw error;
+    }
+  });
+}
+
+/** Forgets that a sending is under way (tests start each case afresh). */
+export function resetSender(): void {
+  sending = false;
+  passwords.clear();
+}
+
+export { dropDraft };

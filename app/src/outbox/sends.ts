@@ -1,0 +1,71 @@
+import type { Field } from "../server/encode";
+import { fieldOf } from "./fields";
+import { type KeptSend, phoneDb, type SendKind, type SendState } from "./phone-db";
+
+// The outbox: sends kept on the phone under the signed-in user, in the order they were tapped.
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Called after every change of the outbox (the home screen redraws its count). */
+export function onOutboxChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+export function newSendKey(): string {
+  return crypto.randomUUID();
+}
+
+/** The form's fields with the send's key after them. */
+export function withKey(fields: readonly Field[], envio: string): Field[] {
+  return [...fields, ["envio", envio]];
+}
+
+export async function keepSend(usuario: string, kind: SendKind, fields: readonly Field[]): Promise<void> {
+  const db = await phoneDb();
+  await db.put("envios", {
+    envio: fieldOf(fields, "envio"),
+    usuario,
+    kind,
+    fields,
+    creado: Date.now(),
+    estado: "espera",
+  });
+  changed();
+}
+
+/** Every kept send of the user, oldest first. */
+export async function keptSends(usuario: string): Promise<KeptSend[]> {
+  const db = await phoneDb();
+  const range = IDBKeyRange.bound([usuario, -Infinity], [usuario, Infinity]);
+  return db.getAllFromIndex("envios", "porUsuario", range);
+}
+
+/** How many of the user's sends have not reached the server. */
+export async function waitingCount(usuario: string): Promise<number> {
+  return (await keptSends(usuario)).filter((send) => send.estado === "espera").length;
+}
+
+/** Sends that would be lost at sign-out: waiting, refused, or created with a card still to show. */
+export async function unsettledCount(usuario: string): Promise<number> {
+  return (await keptSends(usuario)).filter((send) => send.estado !== "existe").length;
+}
+
+export async function markSend(envio: string, estado: SendState, error?: string): Promise<void> {
+  const db = await phoneDb();
+  const send = await db.get("envios", envio);
+  if (!send) return;
+  await db.put("envios", error === undefined ? { ...send, estado } : { ...send, estado, error });
+  changed();
+}
+
+export async function dropSend(envio: string): Promise<void> {
+  const db = await phoneDb();
+  await db.delete("envios", envio);
+  changed();
+}
