@@ -57,6 +57,8 @@ function onlyReachedFrom(bundle: Bundle, entry: string): Set<string> {
 export function precacheWorker(options: { source: string; publicDir: string; skipEntry: string }): Plugin {
   return {
     name: "precache-worker",
+    // After Vite has dropped the chunks that held only style sheets.
+    enforce: "post",
     apply: "build",
     generateBundle(_output, bundle) {
       const consoleOnly = onlyReachedFrom(bundle, options.skipEntry);

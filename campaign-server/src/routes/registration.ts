@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
@@ -141,14 +141,16 @@ export async function registrationRoutes(
     if (!key.ok) return sendError(reply, 400, key.error);
     const envio = key.value;
     const now = settings.now();
-    const repeated = async (): Promise<FastifyReply | null> => {
+    // Answers a repeat with the first send's outcome; false for a new key. It says so with a
+    // boolean: a Fastify reply is a thenable, which an async function would wait on, not return.
+    const answeredRepeat = async (): Promise<boolean> => {
       const kept = envio === null ? null : await keptSend(db, caller.usuario, envio, now);
-      if (!kept) return null;
-      if (kept.ruta !== "registro") return sendError(reply, 422, KEY_USED_ELSEWHERE);
-      return sendJson(reply, await repeatedRegistration(db, kept, now));
+      if (!kept) return false;
+      if (kept.ruta !== "registro") sendError(reply, 422, KEY_USED_ELSEWHERE);
+      else sendJson(reply, await repeatedRegistration(db, kept, now));
+      return true;
     };
-    const earlier = await repeated();
-    if (earlier) return earlier;
+    if (await answeredRepeat()) return reply;
 
     const read = readNewMember(form);
     if (!read.ok) return sendError(reply, 400, read.error);
@@ -197,7 +199,7 @@ export async function registrationRoutes(
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // The same send, racing this one, may have stored him a moment ago.
-      return (await repeated()) ?? sendJson(reply, "No");
+      return (await answeredRepeat()) ? reply : sendJson(reply, "No");
     }
 
     return sendJson(

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
@@ -28,14 +28,15 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
     if (!key.ok) return sendError(reply, 400, key.error);
     const envio = key.value;
     const now = settings.now();
-    const repeated = async (): Promise<FastifyReply | null> => {
+    // A boolean, not the reply: a Fastify reply is a thenable, which an async function would wait on.
+    const answeredRepeat = async (): Promise<boolean> => {
       const kept = envio === null ? null : await keptSend(db, autor, envio, now);
-      if (!kept) return null;
-      if (kept.ruta !== "solicitar") return sendError(reply, 422, KEY_USED_ELSEWHERE);
-      return sendJson(reply, { ok: true });
+      if (!kept) return false;
+      if (kept.ruta !== "solicitar") sendError(reply, 422, KEY_USED_ELSEWHERE);
+      else sendJson(reply, { ok: true });
+      return true;
     };
-    const earlier = await repeated();
-    if (earlier) return earlier;
+    if (await answeredRepeat()) return reply;
     const comuna = form.get("comna") ?? "";
     const asunto = (form.get("asunto") ?? "").trim();
     const mensaje = form.get("mensaje") ?? "";
@@ -69,8 +70,7 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
     } catch (error) {
       // The same send, racing this one, stored it a moment ago.
       if (isUniqueViolation(error)) {
-        const again = await repeated();
-        if (again) return again;
+        if (await answeredRepeat()) return reply;
       }
       throw error;
     }

@@ -1,0 +1,64 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expectScreen, loginOf, menuEntry, seedDemo, shown, signIn } from "./support/app";
+import { expect, test } from "./support/server";
+
+// Every screen, as the user sees it, without a serious or critical accessibility fault.
+
+async function faults(page: Page): Promise<string[]> {
+  // Let entering screens finish fading in: a half-faded text is not what the user reads.
+  await page.waitForTimeout(700);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+test("axe finds no serious or critical fault on any screen", async ({ page, campaign }) => {
+  const logins = await seedDemo(campaign);
+  const found: Record<string, string[]> = {};
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Iniciar Sesión" })).toBeVisible();
+  found.index = await faults(page);
+
+  const principal = loginOf(logins, "Lider Principal");
+  await signIn(page, principal.usuario, principal.password);
+  found.inicio = await faults(page);
+
+  await menuEntry(page, "CAMBIAR CONTRASEÑA");
+  await expectScreen(page, "cambiar");
+  found.cambiar = await faults(page);
+
+  await menuEntry(page, "REGISTRO");
+  const picker = await expectScreen(page, "registrar");
+  found.registrar = await faults(page);
+  await picker.locator("select.candidat").selectOption({ label: "Referencia" });
+  await expect(shown(page).locator("form#registro_persona select#comuna option").first()).toBeAttached();
+  await expectScreen(page, "registro");
+  found.registro = await faults(page);
+
+  for (const [entry, first, second] of [
+    ["RESUMEN GENERAL", "resumen", "resumenG"],
+    ["CONSOLIDADO", "consolidado", "consolidar"],
+  ] as const) {
+    await menuEntry(page, entry);
+    const screen = await expectScreen(page, first);
+    found[first] = await faults(page);
+    await screen.getByRole("button", { name: "Entrar" }).tap();
+    const report = await expectScreen(page, second);
+    await expect(report.locator("[aria-busy]")).toHaveCount(0);
+    found[second] = await faults(page);
+  }
+
+  await menuEntry(page, "SOLICITUDES");
+  const requests = await expectScreen(page, "solicitudes");
+  await expect(requests.locator("select.comunass option")).not.toHaveCount(1);
+  found.solicitudes = await faults(page);
+  await requests.locator("select.comunass").selectOption({ index: 1 });
+  await expectScreen(page, "solicitar");
+  found.solicitar = await faults(page);
+
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
+});
