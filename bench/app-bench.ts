@@ -9,7 +9,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { openSqlite } from "../campaign-server/src/db/database";
 import type { NewMember } from "../campaign-server/src/db/schema";
-import { launchChromium, timeColdLoad, timeSubListOpened, timeTreesDrawn } from "./app-timing";
+import { launchChromium, pathToCrowded, timeColdLoad, timeSubListOpened, timeTreesDrawn } from "./app-timing";
 import { seedCampaign, type TreeShape } from "./seed";
 import { formatSummary } from "./stats";
 
@@ -64,12 +64,7 @@ async function seed(dataDir: string, shape: TreeShape, big: boolean) {
           .execute();
       }
     }
-    const principal = await database.db
-      .selectFrom("miembros")
-      .select("nombres")
-      .where("usuario", "=", "lp0")
-      .executeTakeFirstOrThrow();
-    return { ...seeded, principal: principal.nombres };
+    return seeded;
   } finally {
     await database.close();
   }
@@ -102,7 +97,6 @@ interface Campaign {
   base: string;
   candidate: { usuario: string; password: string };
   members: number;
-  principal: string;
 }
 
 async function main(): Promise<void> {
@@ -114,7 +108,7 @@ async function main(): Promise<void> {
       if (only && !only.includes(label)) continue;
       const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-app-bench-"));
       const big = label === "100k";
-      const { candidate, teamSize, principal } = await seed(dataDir, shape, big);
+      const { candidate, teamSize } = await seed(dataDir, shape, big);
       const server = await startServer(dataDir);
       campaigns.push({
         label,
@@ -123,7 +117,6 @@ async function main(): Promise<void> {
         base: server.base,
         candidate,
         members: teamSize + (big ? BIG_LEADER.referrals + 1 : 0),
-        principal,
       });
     }
     const trees = await timeTreesDrawn(
@@ -141,7 +134,7 @@ async function main(): Promise<void> {
     });
     const big = campaigns.find((campaign) => campaign.label === "100k");
     if (big) {
-      const path = [big.principal, BIG_LEADER.nombres];
+      const path = (await pathToCrowded(browser, big.base, big.candidate, BIG_LEADER.referrals)) ?? [];
       const opened = await timeSubListOpened(browser, big.base, big.candidate, path, RUNS);
       say(formatSummary("1,000 rows opened, first rows painted", opened));
     }

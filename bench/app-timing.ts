@@ -190,6 +190,38 @@ export async function timeTreesDrawn(
   }
 }
 
+/**
+ * The names of the rows to open, one inside the other, to reach a node of `login`'s team tree that
+ * has `children` children (his own row first is left out: it is open when drawn); null for none.
+ */
+export async function pathToCrowded(
+  browser: Browser,
+  base: string,
+  login: Login,
+  children: number,
+): Promise<string[] | null> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, login);
+    const reply = page.waitForResponse((response) => response.url().endsWith("/php/a.php"));
+    await openTeamReport(page, base);
+    const tree = (await (await reply).json()) as unknown;
+    type Node = { nombres?: unknown; childs?: unknown };
+    const pending: Array<{ node: Node; path: string[] }> = [];
+    if (Array.isArray(tree)) for (const node of tree) pending.push({ node: node as Node, path: [] });
+    for (let item = pending.pop(); item; item = pending.pop()) {
+      const childs = Array.isArray(item.node?.childs) ? (item.node.childs as Node[]) : [];
+      const path = [...item.path, String(item.node?.nombres ?? "")];
+      if (childs.length === children) return path.slice(1);
+      for (const child of childs) pending.push({ node: child, path });
+    }
+    return null;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The row whose name is `name` on the team report shown. */
 function rowHead(page: Page, name: string) {
   return page.locator(".resumen-report .team-row-head", {
