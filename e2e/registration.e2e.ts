@@ -176,7 +176,11 @@ test("a team registered from the administrator down to a referral, and the candi
     await openForm(registering, step.pick, step.offers);
     await expectNoSuperiorList(registering);
     await fillForm(registering, step.member);
-    if (step.pick === "Candidato") await readmeScreenshot(registering, "registro");
+    if (step.pick === "Candidato") {
+      // Ticking the authorisation box scrolled down to it: the picture shows the form from its top.
+      await registering.evaluate(() => window.scrollTo(0, 0));
+      await readmeScreenshot(registering, "registro");
+    }
     await pressRegistrar(registering);
     await expect(notice(registering)).toHaveText("Usuario creado");
 
