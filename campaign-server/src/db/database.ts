@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -25,6 +25,15 @@ export function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> 
     : openPostgres(settings.databaseUrl, settings.databasePoolSize);
 }
 
+/** A database file made readable by others (by an older version) is closed to them. */
+function closeToOthers(path: string): void {
+  const { mode, uid } = statSync(path);
+  // Only its owner may change it; another user who may write it (a shared group) leaves it be.
+  if ((mode & 0o077) !== 0 && (process.getuid?.() === uid || process.getuid?.() === 0)) {
+    chmodSync(path, mode & 0o700);
+  }
+}
+
 /** Opens (and migrates) the SQLite database `campaign.db` under `dataDir`. */
 export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   // Members' data: readable by the server's own user only. SQLite gives its -wal and -shm
@@ -32,7 +41,7 @@ export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, SQLITE_FILE);
   closeSync(openSync(path, "a", 0o600));
-  chmodSync(path, 0o600);
+  closeToOthers(path);
   const file = new SQLite(path);
   // A registration is acknowledged only once its commit is on disk.
   file.pragma("journal_mode = WAL");
