@@ -101,9 +101,7 @@ export async function consoleMemberRoutes(
     const permisos = levelFilter(query.permisos);
     const candidato = textOf(query.candidato);
     const estado = oneOf(query.estado, ["todos", "activos", "inactivos"] as const);
-    let base = db
-      .selectFrom("miembros")
-      .leftJoin("miembros as superior", "superior.usuario", "miembros.asignado");
+    let base = db.selectFrom("miembros");
     if (texto !== "") {
       const pattern = containsPattern(texto);
       const digits = /^\d+$/.test(texto);
@@ -137,9 +135,10 @@ export async function consoleMemberRoutes(
         );
       }
     }
-    const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
     const orden = oneOf(query.orden, ORDERS);
-    let rows = base.select([
+    // A search scans the members once: its count comes along with the page. Without one, the page
+    // comes from an index and the count from the smallest one.
+    let rows = base.select((eb) => [
       "miembros.usuario",
       "miembros.cedula",
       "miembros.nombres",
@@ -148,7 +147,12 @@ export async function consoleMemberRoutes(
       "miembros.movil",
       "miembros.activo",
       "miembros.creado",
-      "superior.nombres as superior",
+      eb
+        .selectFrom("miembros as superior")
+        .select("superior.nombres")
+        .whereRef("superior.usuario", "=", "miembros.asignado")
+        .as("superior"),
+      (texto === "" ? sql<number>`null` : eb.fn.countAll().over()).as("total"),
     ]);
     if (orden === "nombre" || orden === "nombre-desc") {
       const direction = orden === "nombre" ? "asc" : "desc";
@@ -164,10 +168,18 @@ export async function consoleMemberRoutes(
       rows = rows.orderBy("miembros.creado", direction).orderBy("miembros.usuario", direction);
     }
     const found = await rows.limit(page.porPagina).offset(page.offset).execute();
+    const total =
+      texto !== "" && (found[0] !== undefined || page.offset === 0)
+        ? Number(found[0]?.total ?? 0)
+        : Number((await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst())?.n ?? 0);
     if (texto !== "")
       await recordAccess(db, consoleAccess(request.member, "buscar miembros"), settings.now());
-    const filas = found.map((row) => ({ ...row, rol: levelName(row.permisos), activo: row.activo === 1 }));
-    return sendJson(reply, pagedReply(page, Number(counted?.total ?? 0), filas));
+    const filas = found.map(({ total: _total, ...row }) => ({
+      ...row,
+      rol: levelName(row.permisos),
+      activo: row.activo === 1,
+    }));
+    return sendJson(reply, pagedReply(page, total, filas));
   });
 
   app.get("/gestion/api/miembros/:usuario", ADMIN, async (request, reply) => {

@@ -60,3 +60,12 @@ export function searchMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/** The summary counts registrations per hour, and the members list sorts by time: an index of both. */
+export function registrationTimeMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex("miembros_creado").on("miembros").columns(["creado", "permisos"]).execute();
+    },
+  };
+}

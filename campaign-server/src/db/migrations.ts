@@ -5,7 +5,7 @@ import { hierarchyMigration } from "./migrate-003-hierarchy";
 import { sendsMigration } from "./migrate-004-sends";
 import { rightsMigration } from "./migrate-005-rights";
 import { consoleMigration } from "./migrate-006-console";
-import { searchMigration } from "./migrate-006-search";
+import { registrationTimeMigration, searchMigration } from "./migrate-006-search";
 
 export type { Dialect };
 
@@ -94,6 +94,7 @@ class InCodeMigrations implements MigrationProvider {
       "005_rights": rightsMigration(this.dialect),
       "006_console": consoleMigration(this.dialect),
       "006_search": searchMigration(this.dialect),
+      "006_registration_time": registrationTimeMigration(),
     };
   }
 }
