@@ -1,4 +1,5 @@
 import { showMessageNotice } from "../shell/notice";
+import { OFFLINE } from "../shell/offline";
 import type { ScreenId, ScreenModule } from "../shell/screen";
 import { loginScreen } from "./account/login";
 
@@ -8,8 +9,6 @@ import { loginScreen } from "./account/login";
 // screen.
 
 type Loader = () => Promise<ScreenModule>;
-
-const NO_CONNECTION = "Sin conexión. Intente de nuevo cuando tenga señal.";
 
 const reports = () => import("./reports/screens");
 
@@ -37,7 +36,7 @@ export async function screenModule(id: ScreenId): Promise<ScreenModule | undefin
   } catch (error) {
     // No connection and no copy kept by the service worker: the screen stays where it is.
     console.error(error);
-    showMessageNotice(NO_CONNECTION);
+    showMessageNotice(OFFLINE);
     return undefined;
   }
 }

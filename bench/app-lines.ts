@@ -1,0 +1,155 @@
+// The lines of the benchmark measured in headless Chromium: the team report drawn at each size, a
+// 1,000-row list opened, the cold load of the sign-in screen. Each says its goal and whether it holds.
+import {
+  COLD_LINK,
+  CPU_SLOWDOWN,
+  type Login,
+  launchChromium,
+  pathToCrowded,
+  timeColdLoad,
+  timeSubListOpened,
+  timeTreesDrawn,
+} from "./app-timing";
+
+/** What the benchmark's table frame gives for one campaign size. */
+export interface AppLinesContext {
+  /** "1k", "20k" or "100k". */
+  size: string;
+  /** The server's origin. */
+  base: string;
+  /** Sign-ins printed by the demo seed. */
+  logins: readonly { usuario: string; password: string; permisos: number }[];
+  /** A leader with 1,000 referrals, when the campaign has one. */
+  crowdedLeader: string | null;
+  /** Lines measured at smaller sizes in this run. */
+  earlier: readonly AppLine[];
+}
+
+/** One line of the benchmark's table. */
+export interface AppLine {
+  size: string;
+  figure: string;
+  measured: string;
+  baseline: string;
+  ratio: number;
+  goal: string;
+  holds: boolean | null;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function line(
+  size: string,
+  figure: string,
+  measured: string,
+  baseline: string,
+  ratio: number,
+  goal: string,
+  test: ((ratio: number) => boolean) | null,
+): AppLine {
+  return { size, figure, measured, baseline, ratio, goal, holds: test ? test(ratio) : null };
+}
+
+const RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? 7);
+const CANDIDATE = 4;
+const PRINCIPAL_LEADER = 5;
+const TREE_FIGURE = `team report drawn, reply in hand to rows painted (${CPU_SLOWDOWN}× CPU)`;
+const OPEN_GOAL_MS = 200;
+const COLD_GOAL_MS = 2500;
+
+function loginOf(context: AppLinesContext, permisos: number): Login | null {
+  const found = context.logins.find((login) => login.permisos === permisos);
+  return found ? { usuario: found.usuario, password: found.password } : null;
+}
+
+/** The 1k figure measured earlier in this run, in ms. */
+function smallTree(context: AppLinesContext): number {
+  const earlier = context.earlier.find((l) => l.size === "1k" && l.figure === TREE_FIGURE);
+  return earlier ? Number.parseFloat(earlier.measured) : Number.NaN;
+}
+
+export async function appLines(context: AppLinesContext): Promise<AppLine[]> {
+  const candidate = loginOf(context, CANDIDATE);
+  if (!candidate) return [];
+  const principal = loginOf(context, PRINCIPAL_LEADER);
+  const lines: AppLine[] = [];
+  const browser = await launchChromium();
+  try {
+    const targets = [{ base: context.base, login: candidate }];
+    if (principal) targets.push({ base: context.base, login: principal });
+    const [tree, principalTree] = await timeTreesDrawn(browser, targets, RUNS);
+    if (tree) {
+      const small = context.size === "1k" ? tree.drawn.median : smallTree(context);
+      const isGoal = context.size === "100k";
+      lines.push(
+        line(
+          context.size,
+          TREE_FIGURE,
+          ms(tree.drawn.median),
+          context.size === "1k" ? "the baseline of the 20k and 100k lines" : `1k ${ms(small)}`,
+          tree.drawn.median / small,
+          isGoal ? "≤ 2 at 100k" : "—",
+          isGoal ? (r) => r <= 2 : null,
+        ),
+        line(
+          context.size,
+          "  the same from the reply's last byte (transport's decoding included)",
+          ms(tree.fromLastByte.median),
+          `reply in hand ${ms(tree.drawn.median)}`,
+          tree.fromLastByte.median / tree.drawn.median,
+          "shown",
+          null,
+        ),
+      );
+      if (principalTree) {
+        lines.push(
+          line(
+            context.size,
+            "  against a principal leader's report in the same rounds",
+            ms(tree.drawn.median),
+            `principal leader ${ms(principalTree.drawn.median)}`,
+            tree.drawn.median / principalTree.drawn.median,
+            "shown",
+            null,
+          ),
+        );
+      }
+    }
+    if (context.crowdedLeader) {
+      const path = await pathToCrowded(browser, context.base, candidate, 1000);
+      if (path) {
+        const opened = await timeSubListOpened(browser, context.base, candidate, path, RUNS);
+        lines.push(
+          line(
+            context.size,
+            `a leader with 1,000 referrals opened, tap to first rows painted (${CPU_SLOWDOWN}× CPU)`,
+            ms(opened.median),
+            `goal ${ms(OPEN_GOAL_MS)}`,
+            opened.median / OPEN_GOAL_MS,
+            "≤ 1",
+            (r) => r <= 1,
+          ),
+        );
+      }
+    }
+    if (context.size === "1k") {
+      const cold = await timeColdLoad(browser, context.base, RUNS);
+      lines.push(
+        line(
+          context.size,
+          `cold load to a usable sign-in (${COLD_LINK.latencyMs} ms round trip, ${COLD_LINK.kbitPerSecond} kbit/s, ${CPU_SLOWDOWN}× CPU; ${(cold.transferred / 1024).toFixed(1)} KiB)`,
+          ms(cold.usable.median),
+          `goal ${ms(COLD_GOAL_MS)}`,
+          cold.usable.median / COLD_GOAL_MS,
+          "≤ 1",
+          (r) => r <= 1,
+        ),
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return lines;
+}
