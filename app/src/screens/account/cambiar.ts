@@ -46,6 +46,17 @@ async function change(field: HTMLInputElement, repeat: HTMLInputElement): Promis
   return true;
 }
 
+function newPassword(id: string, label: string): HTMLInputElement {
+  const field = document.createElement("input");
+  field.type = "password";
+  field.id = id;
+  field.placeholder = label;
+  field.setAttribute("aria-label", label);
+  field.autocomplete = "new-password";
+  field.className = "field";
+  return field;
+}
+
 function render(view: ScreenView): CambiarControls {
   view.root.classList.add("account-screen");
   const box = document.createElement("div");
@@ -63,21 +74,10 @@ function render(view: ScreenView): CambiarControls {
   user.readOnly = true;
   user.setAttribute("aria-hidden", "true");
   user.value = fieldValue("usuario");
-  const field = document.createElement("input");
-  field.type = "password";
+  const field = newPassword("contrasena", "Nueva contraseña");
   field.name = "contrasena";
-  field.id = "contrasena";
-  field.placeholder = "Nueva contraseña";
-  field.setAttribute("aria-label", "Nueva contraseña");
-  field.autocomplete = "new-password";
-  field.className = "field";
-  const repeat = document.createElement("input");
-  repeat.type = "password";
-  repeat.id = "repetida";
-  repeat.placeholder = "Repita la contraseña";
-  repeat.setAttribute("aria-label", "Repita la contraseña");
-  repeat.autocomplete = "new-password";
-  repeat.className = "field";
+  // Typed twice, so a slip of the finger does not lock him out.
+  const repeat = newPassword("repetida", "Repita la contraseña");
   const button = document.createElement("button");
   button.type = "submit";
   button.id = "clogin";
