@@ -74,7 +74,8 @@ export async function startCluster({ durable = false }: ClusterOptions = {}): Pr
   const options = [
     "-c listen_addresses=''",
     `-c unix_socket_directories='${dir}'`,
-    ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
+    // synchronous_commit keeps its default: tests check that ordinary writes still wait for it.
+    ...(durable ? [] : ["-c fsync=off", "-c full_page_writes=off"]),
     "-c max_connections=300",
   ].join(" ");
   try {
