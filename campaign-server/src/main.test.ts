@@ -92,4 +92,21 @@ describe("npm run serve", () => {
     },
     30_000,
   );
+
+  it.runIf(testDialect === "postgres")(
+    "two processes started at once on an empty database both start; one creates the administrator",
+    async () => {
+      const database = await openTestDatabase();
+      databases.push(database);
+      const both = await Promise.all([startServerProcess(database.env), startServerProcess(database.env)]);
+      expect(await Promise.all(both.map((server) => server.stop()))).toEqual([0, 0]);
+      const announced = both.filter((server) =>
+        server.lines.some((l) => l.includes("Contraseña de un solo uso")),
+      );
+      expect(announced).toHaveLength(1);
+      const admins = await database.db.selectFrom("miembros").select("usuario").execute();
+      expect(admins).toEqual([{ usuario: "admin" }]);
+    },
+    30_000,
+  );
 });

@@ -4,6 +4,8 @@ import { ensureFirstAdministrator } from "./admin/accounts";
 import { buildApp } from "./app";
 import { loadBundledComunas } from "./db/comunas";
 import { type OpenDatabase, openDatabase } from "./db/database";
+import type { Db } from "./db/schema";
+import { isUniqueViolation } from "./routes/registration";
 import { readSettings, redactUrl, SettingsError } from "./settings";
 
 function say(line: string): void {
@@ -29,9 +31,8 @@ async function start(): Promise<void> {
   const database = await openDatabase(settings);
   const { db } = database;
 
-  const loaded = await loadBundledComunas(db);
+  const { loaded, password } = await firstStart(db, settings.now());
   if (loaded > 0) say(`Cargadas ${loaded} comunas de Tarvessa.`);
-  const password = await ensureFirstAdministrator(db, settings.now());
   if (password !== null) {
     // The only secret ever printed: the first administrator has no other way in.
     say("Contraseña de un solo uso del administrador admin (cámbiela al entrar):");
@@ -50,6 +51,20 @@ async function start(): Promise<void> {
   );
 
   stop = stopServer;
+}
+
+/**
+ * The neighbourhoods and the first administrator of an empty database. Several processes started
+ * at once on one PostgreSQL race for it: the one that loses finds the work done on its second look.
+ */
+async function firstStart(db: Db, now: Date): Promise<{ loaded: number; password: string | null }> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return { loaded: await loadBundledComunas(db), password: await ensureFirstAdministrator(db, now) };
+    } catch (error) {
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
 }
 
 /** Requests in flight get this long to finish once a stop is asked; then their connections are cut. */
