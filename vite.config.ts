@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { precacheWorker } from "./app/build/precache-worker";
+import { precompress } from "./build/precompress";
 
 const campaignServer = process.env.CAMPAIGN_SERVER ?? "http://localhost:8080";
 
@@ -22,6 +23,8 @@ export default defineConfig({
   },
   plugins: [
     precacheWorker({ source: "app/service-worker.js", publicDir: "app/public", skipEntry: "gestion" }),
+    // Last: after the service worker is written, so that it is compressed too and lists no .br or .gz.
+    precompress(),
   ],
   define: {
     __SERVER_BASE_URL__: JSON.stringify(process.env.SERVER_BASE_URL ?? ""),

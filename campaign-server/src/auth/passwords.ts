@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { type Algorithm, hash, type Options, verify } from "@node-rs/argon2";
 
 export const ONE_TIME_DAYS = 7;
@@ -7,8 +8,33 @@ export const MIN_PASSWORD_LENGTH = 8;
 const ARGON2ID = 2 as Algorithm;
 const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
+/**
+ * Argon2 runs on libuv's thread pool, which file reads and compression need too: fewer hashes at
+ * once than the pool has threads (and than the machine has cores), the rest wait their turn here.
+ */
+export function argon2Slots(poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(poolSize - 2, availableParallelism() - 1));
+}
+
+const slots = argon2Slots();
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function bounded<T>(job: () => Promise<T>): Promise<T> {
+  // A finished job hands its slot straight to the next in line.
+  if (running >= slots) await new Promise<void>((turn) => waiting.push(turn));
+  else running += 1;
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+  return bounded(() => hash(password, OPTIONS));
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -32,11 +58,12 @@ export async function verifyPassword(
   password: string,
 ): Promise<boolean> {
   if (!storedHash) {
-    await verify(await dummy(), password).catch(() => false);
+    const throwAway = await dummy();
+    await bounded(() => verify(throwAway, password)).catch(() => false);
     return false;
   }
   try {
-    return await verify(storedHash, password);
+    return await bounded(() => verify(storedHash, password));
   } catch {
     return false;
   }

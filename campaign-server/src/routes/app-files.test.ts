@@ -80,3 +80,42 @@ describe("the built app", () => {
     expect(reply.headers["strict-transport-security"]).toBeUndefined();
   });
 });
+
+describe("the built app from memory", () => {
+  it.each([
+    ["br, gzip", "br", "brotli form"],
+    ["gzip, deflate", "gzip", "gzip form"],
+    ["identity", undefined, "console.log(1)"],
+  ])("with Accept-Encoding %s sends the build's %s form", async (accept, encoding, body) => {
+    const { app, settings } = await withBuiltApp();
+    const js = join(settings.appDir, "assets", "main-3f2a1b.js");
+    writeFileSync(`${js}.br`, "brotli form");
+    writeFileSync(`${js}.gz`, "gzip form");
+    const reply = await app.inject({
+      method: "GET",
+      url: "/assets/main-3f2a1b.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(reply.rawPayload.toString()).toBe(body);
+    // The compressed forms are never files of their own.
+    expect((await app.inject({ method: "GET", url: "/assets/main-3f2a1b.js.br" })).statusCode).toBe(404);
+  });
+
+  it("answers a revalidation with 304, and keeps serving what it read at the first request", async () => {
+    const { app, settings } = await withBuiltApp();
+    const first = await app.inject({ method: "GET", url: "/manifest.webmanifest" });
+    const etag = String(first.headers.etag);
+    const again = await app.inject({
+      method: "GET",
+      url: "/manifest.webmanifest",
+      headers: { "if-none-match": etag },
+    });
+    expect(again.statusCode).toBe(304);
+    writeFileSync(join(settings.appDir, "manifest.webmanifest"), '{"changed":true}');
+    expect((await app.inject({ method: "GET", url: "/manifest.webmanifest" })).body).toBe("{}");
+  });
+});
