@@ -28,7 +28,7 @@ describe("seed-demo --size", () => {
     await database.close();
   });
 
-  it("builds about N members of every level, one leader with a thousand referrals per candidate", async () => {
+  it("builds about N members of every level, a leader with a thousand referrals", async () => {
     expect(run.code, run.err.join("\n")).toBe(0);
     const rows = await database.db.selectFrom("miembros").select(["permisos", "asignado"]).execute();
     expect(rows).toHaveLength(6000);

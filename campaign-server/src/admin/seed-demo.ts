@@ -286,12 +286,13 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
 
 /** The demo's shape for about `size` members, the administrator included. */
 export function demoShape(size: number) {
-  const candidates = Math.max(1, Math.round(size / 40_000));
+  // A city's campaign: one candidate per hundred thousand members or so.
+  const candidates = Math.max(1, Math.round(size / 100_000));
   const principals = Math.max(2, Math.round(size / 800));
   const leaders = Math.max(2 * principals, Math.round(size / 40));
   const referrals = Math.max(0, size - 1 - candidates - principals - leaders);
-  // Some leaders gather very many referrals: one per candidate, in a campaign large enough.
-  const crowded = size >= 5000 ? Math.min(candidates, Math.floor(referrals / 2000)) : 0;
+  // Some leaders gather very many referrals, in a campaign large enough.
+  const crowded = size >= 5000 ? Math.min(Math.max(1, Math.floor(size / 50_000)), Math.floor(referrals / 2000)) : 0;
   return { candidates, principals, leaders, referrals, crowded, crowdSize: 1000 };
 }
 
