@@ -1,109 +1,520 @@
-// Benchmarks of the team report for a 20,000-member campaign: the server's a.php (and the other
-// report routes) over real HTTP on loopback, then the drawing of resumenG in headless Chromium.
-// Run with `npm run bench`; never part of `npm test`.
+// `npm run bench`: one table of ratios, each figure beside a baseline measured in the same run, at
+// campaigns of 1k, 20k and 100k members seeded by seed-demo --size. The server runs in its own
+// process on loopback; the client is this process. Never part of `npm test`.
+//
+//   BENCH_SIZES=1000,20000   only these sizes (a short run while developing)
+//   BENCH_SECONDS=3          how long each load lasts
+//   APP_DIR                  another build of the app
+//   BENCH_DATABASE_URL       run on this (empty) PostgreSQL database instead of SQLite: the hook for
+//                            a PostgreSQL column; each size needs its own empty database, named by
+//                            replacing {size} in the address
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { openSqlite } from "../campaign-server/src/db/database";
-import { timeTeamReport } from "./browser-timing";
-import { seedCampaign } from "./seed";
-import { signInOverHttp, timeRoute } from "./server-timing";
-import { formatBytes, formatSummary } from "./stats";
+import { verify } from "@node-rs/argon2";
+import { encodeFormFields } from "../app/src/server/encode";
+import { seedDemoOfSize } from "../campaign-server/src/admin/seed-demo";
+import { argon2Slots, hashPassword } from "../campaign-server/src/auth/passwords";
+import { openDatabase } from "../campaign-server/src/db/database";
+import type { Db } from "../campaign-server/src/db/schema";
+import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
+import { browserLines } from "./browser-lines";
+import { closedLoop, median, percentile, send } from "./load";
+import { formatTable, type Line, line, ms, perSecond } from "./table";
 
-const TIME_LIMIT_MS = 170_000;
-const SERVER_RUNS = 25;
-const BROWSER_RUNS = 7;
-// The built app; APP_DIR names another build, as it does for the server.
+const TIME_LIMIT_MS = 900_000;
+const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
+const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const DEFAULT_APP_DIR = resolve("dist/app");
 const APP_DIR = resolve(process.env.APP_DIR ?? DEFAULT_APP_DIR);
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+const THREAD_POOL = fileURLToPath(new URL("../campaign-server/thread-pool.cjs", import.meta.url));
+const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+// What a phone's browser sends.
+const ACCEPT = "gzip, deflate, br";
 
-const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-"));
-let server: ChildProcess | null = null;
+const servers = new Set<ChildProcess>();
+const dataDirs = new Set<string>();
 
-function say(line: string): void {
-  process.stdout.write(`${line}\n`);
+function say(text: string): void {
+  process.stdout.write(`${text}\n`);
 }
 
-/** Stops the server (and waits for it to close the database), then removes the temp data. */
+function label(size: number): string {
+  return size >= 1000 ? `${size / 1000}k` : String(size);
+}
+
 async function cleanUp(): Promise<void> {
-  const child = server;
-  server = null;
-  if (child && child.exitCode === null) {
-    const exited = new Promise((done) => child.once("exit", done));
-    child.kill("SIGTERM");
-    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([...servers].map(stopServer));
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }
 
-function ensureAppBuilt(): boolean {
-  if (existsSync(join(APP_DIR, "index.html"))) return true;
-  if (APP_DIR !== DEFAULT_APP_DIR) return false;
+async function stopServer(child: ChildProcess): Promise<void> {
+  servers.delete(child);
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+}
+
+function ensureAppBuilt(): void {
+  if (existsSync(join(APP_DIR, "index.html"))) return;
+  if (APP_DIR !== DEFAULT_APP_DIR) throw new Error(`no built app in ${APP_DIR}`);
   say("dist/app/index.html is missing: running vite build ...");
-  const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", timeout: 90_000 });
-  return build.status === 0 && existsSync(join(APP_DIR, "index.html"));
+  spawnSync("npx", ["vite", "build"], { stdio: "inherit", timeout: 120_000 });
 }
 
-/** Starts serve.ts in its own process and gives the port it listens on. */
-function startServer(): Promise<number> {
-  const child = spawn(process.execPath, ["--import", "tsx", SERVE, dataDir, APP_DIR], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  server = child;
-  return new Promise((resolvePort, reject) => {
+interface Running {
+  child: ChildProcess;
+  base: string;
+  bare: string;
+}
+
+function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
+  const child = spawn(
+    process.execPath,
+    ["--require", THREAD_POOL, "--import", "tsx", SERVE, dataDir, APP_DIR],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, ...env },
+    },
+  );
+  servers.add(child);
+  return new Promise((done, fail) => {
     const lines = createInterface({ input: child.stdout });
-    lines.on("line", (line) => {
-      const match = /^LISTENING (\d+)$/.exec(line);
-      if (match) resolvePort(Number(match[1]));
+    lines.on("line", (text) => {
+      const match = /^LISTENING (\d+) (\d+)$/.exec(text);
+      if (match) done({ child, base: `http://127.0.0.1:${match[1]}`, bare: `http://127.0.0.1:${match[2]}` });
     });
-    child.on("exit", (code) => reject(new Error(`the server stopped (exit ${code})`)));
+    child.on("exit", (code) => fail(new Error(`the server stopped (exit ${code})`)));
   });
 }
 
-async function main(): Promise<void> {
-  const database = await openSqlite(dataDir);
-  const seeding = performance.now();
-  const { candidate, teamSize } = await seedCampaign(database.db);
+function databaseEnv(dataDir: string, size: number): Record<string, string> {
+  const url = process.env.BENCH_DATABASE_URL;
+  return url
+    ? { DATA_DIR: dataDir, DATABASE_URL: url.replace("{size}", String(size)) }
+    : { DATA_DIR: dataDir };
+}
+
+async function openFor(env: Record<string, string>) {
+  return openDatabase({
+    dataDir: env.DATA_DIR ?? "",
+    databaseUrl: env.DATABASE_URL ?? null,
+    databasePoolSize: 4,
+  });
+}
+
+async function signIn(base: string, usuario: string, password: string): Promise<string> {
+  const reply = await send(`${base}/check.php`, {
+    method: "POST",
+    headers: { "content-type": FORM, "sec-fetch-site": "same-origin" },
+    body: encodeFormFields([
+      ["action", "login"],
+      [
+        "formData",
+        encodeFormFields([
+          ["usuario", usuario],
+          ["contrasena", password],
+        ]),
+      ],
+    ]),
+  });
+  const cookie = [reply.headers["set-cookie"] ?? []].flat().find((c) => /^(__Host-)?sesion=/.test(c));
+  if (reply.status !== 200 || !cookie) throw new Error(`sign-in of ${usuario} failed (${reply.status})`);
+  return cookie.split(";")[0] ?? "";
+}
+
+function post(base: string, path: string, cookie: string, fields: [string, string][] = []) {
+  const body = encodeFormFields(fields);
+  return send(`${base}/${path}`, {
+    method: "POST",
+    headers: {
+      cookie,
+      "accept-encoding": ACCEPT,
+      "sec-fetch-site": "same-origin",
+      ...(body === "" ? {} : { "content-type": FORM }),
+    },
+    ...(body === "" ? {} : { body }),
+  });
+}
+
+async function timeMany(runs: number, once: () => Promise<number>): Promise<number> {
+  await once();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) samples.push(await once());
+  return median(samples);
+}
+
+let cedula = 900_000_000;
+/** The privacy notice's version, which every registration's authorisation names. */
+let noticeVersion = "1";
+
+async function readNoticeVersion(base: string): Promise<void> {
+  const reply = await send(`${base}/php/aviso.php`, {
+    method: "POST",
+    headers: { "sec-fetch-site": "same-origin" },
+  });
+  noticeVersion = String((JSON.parse(reply.body.toString()) as { version: number }).version);
+}
+
+function referralForm(asignado: string): [string, string][] {
+  cedula += 1;
+  return [
+    ["nombre", `Referida Banco ${cedula}`],
+    ["cedula", String(cedula)],
+    ["candidato", "Seleccione"],
+    ["asignado", asignado],
+    ["permiso", String(REFERRAL)],
+    ["direccion", "Calle 1 # 2-3"],
+    ["movil", "3001234567"],
+    ["email", ""],
+    ["municipio", "Tarvessa"],
+    ["comuna", ""],
+    ["autoriza", "1"],
+    ["aviso", noticeVersion],
+  ];
+}
+
+/** The same insert as a registration's, in a raw loop on a database of its own. */
+async function rawInsertRate(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "tarvessa-bench-raw-"));
+  dataDirs.add(dir);
+  const database = await openFor({ DATA_DIR: dir });
+  let n = 0;
+  const started = performance.now();
+  while (performance.now() - started < LOAD_MS) {
+    n += 1;
+    await database.db
+      .insertInto("miembros")
+      .values({
+        usuario: String(n),
+        cedula: String(n),
+        nombres: `Referida ${n}`,
+        direccion: "Calle 1 # 2-3",
+        movil: "3001234567",
+        email: "",
+        municipio: "Tarvessa",
+        comuna: null,
+        permisos: REFERRAL,
+        asignado: null,
+        modificado: 0,
+        clave_hash: null,
+        clave_caduca: null,
+        creado: new Date().toISOString(),
+        creador: null,
+        sello: 1,
+      })
+      .execute();
+  }
+  const rate = n / ((performance.now() - started) / 1000);
   await database.close();
-  say(`Seeded ${teamSize} members under one candidate in ${(performance.now() - seeding).toFixed(0)} ms.`);
+  return rate;
+}
 
-  const base = `http://127.0.0.1:${await startServer()}`;
-  say(`Server listening on ${base}, in its own process; client: Node's fetch over real HTTP.`);
+/** Raw argon2 verifies, as many at once as the server allows itself. */
+async function rawVerifyRate(): Promise<number> {
+  const stored = await hashPassword("banco-de-pruebas");
+  const run = await closedLoop(LOAD_MS, argon2Slots(), async () => {
+    await verify(stored, "banco-de-pruebas");
+  });
+  return run.count / run.seconds;
+}
 
-  const cookie = await signInOverHttp(base, candidate.usuario, candidate.password);
+interface Seeded {
+  logins: { usuario: string; password: string; permisos: number }[];
+  leaders: string[];
+  crowdedLeader: string | null;
+}
+
+async function seed(env: Record<string, string>, size: number): Promise<Seeded> {
+  const database = await openFor(env);
+  try {
+    const logins = await seedDemoOfSize(database.db, new Date(), size, () => {});
+    return { logins, ...(await leadersOf(database.db)) };
+  } finally {
+    await database.close();
+  }
+}
+
+async function leadersOf(db: Db): Promise<Omit<Seeded, "logins">> {
+  const leaders = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "=", LEADER)
+    .limit(40)
+    .execute();
+  const crowded = await db
+    .selectFrom("miembros")
+    .select(["asignado", (eb) => eb.fn.countAll().as("n")])
+    .where("permisos", "=", REFERRAL)
+    .groupBy("asignado")
+    .orderBy("n", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    leaders: leaders.map((l) => l.usuario),
+    crowdedLeader: crowded && Number(crowded.n) >= 1000 ? crowded.asignado : null,
+  };
+}
+
+interface SizeFigures {
+  registrations: number;
+  counts: Record<string, number>;
+}
+
+async function measureSize(
+  size: number,
+  baselines: { insert: number; verify: number },
+  lines: Line[],
+): Promise<SizeFigures> {
+  const name = label(size);
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-"));
+  dataDirs.add(dataDir);
+  const env = databaseEnv(dataDir, size);
+  const seeding = performance.now();
+  const seeded = await seed(env, size);
+  say(
+    `${name}: seeded ${size} members with seed-demo --size in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
+  const server = await startServer(dataDir, env);
+  const { base, bare } = server;
+  const candidate = seeded.logins.find((l) => l.permisos === 4);
+  if (!candidate) throw new Error("seed-demo printed no candidate");
+  const cookie = await signIn(base, candidate.usuario, candidate.password);
+  await readNoticeVersion(base);
+  await send(`${base}/bench/loop`);
+
+  // Registrations by the candidate, under leaders of his branch.
+  let next = 0;
+  const registering = await closedLoop(LOAD_MS, 8, async () => {
+    const leader = seeded.leaders[next++ % seeded.leaders.length] ?? "";
+    const reply = await post(base, "php/registro.php", cookie, referralForm(leader));
+    if (reply.status !== 200)
+      throw new Error(`registro.php answered ${reply.status} ${reply.body.toString()}`);
+  });
+  const registrations = registering.count / registering.seconds;
+  lines.push(
+    line(
+      name,
+      "registrations/s by a candidate (8 at once)",
+      perSecond(registrations),
+      `raw insert loop ${perSecond(baselines.insert)}`,
+      registrations / baselines.insert,
+      "—",
+      null,
+    ),
+  );
+
+  // The team tree: repeated (cached), first (after a registration), and the same bytes sent bare.
   const own: [string, string][] = [
     ["candidato", candidate.usuario],
     ["permisos", "4"],
-    ["asignado", "admin"],
+    ["asignado", "demo"],
   ];
-  const tree = await timeRoute(base, cookie, "php/a.php", own, SERVER_RUNS);
-  say("");
-  say(formatSummary("php/a.php (candidate, whole tree)", tree.summary));
-  say(`  reply size: ${formatBytes(tree.bytes)} (${tree.bytes} bytes)`);
+  const tree = await post(base, "php/a.php", cookie, own);
+  await send(`${bare}/bytes`, {
+    method: "PUT",
+    headers: {
+      "x-type": String(tree.headers["content-type"]),
+      ...(tree.headers["content-encoding"] ? { "x-encoding": String(tree.headers["content-encoding"]) } : {}),
+    },
+    body: tree.body,
+  });
+  const bareMs = await timeMany(15, async () => (await send(`${bare}/bytes`, { method: "POST" })).ms);
+  const repeated = await timeMany(15, async () => (await post(base, "php/a.php", cookie, own)).ms);
+  const firsts: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await post(base, "php/registro.php", cookie, referralForm(seeded.leaders[i] ?? ""));
+    firsts.push((await post(base, "php/a.php", cookie, own)).ms);
+  }
+  const first = median(firsts);
+  const bytes = `${(tree.body.length / 1024).toFixed(0)} KiB ${tree.headers["content-encoding"] ?? "plain"}`;
+  lines.push(
+    line(
+      name,
+      `a.php repeated (${bytes})`,
+      ms(repeated),
+      `bare route, same bytes ${ms(bareMs)}`,
+      repeated / bareMs,
+      "≤ 1.5× at 100k",
+      size >= 100_000 ? (r) => r <= 1.5 : null,
+    ),
+    line(
+      name,
+      "a.php first (after a registration)",
+      ms(first),
+      `bare route, same bytes ${ms(bareMs)}`,
+      first / bareMs,
+      "≤ 4× at 100k",
+      size >= 100_000 ? (r) => r <= 4 : null,
+    ),
+  );
+
+  const counts: Record<string, number> = {};
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
-    const timing = await timeRoute(base, cookie, path, path.endsWith("compromisos.php") ? [] : own, 10);
-    say(formatSummary(path, timing.summary));
+    counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
 
+  // The app's page against a hello route of the same server.
+  const page = await closedLoop(
+    LOAD_MS,
+    32,
+    async () => void (await send(`${base}/`, { headers: { "accept-encoding": ACCEPT } })),
+  );
+  const hello = await closedLoop(LOAD_MS, 32, async () => void (await send(`${base}/hola`)));
+  const pageRate = page.count / page.seconds;
+  const helloRate = hello.count / hello.seconds;
+  lines.push(
+    line(
+      name,
+      "GET / (32 at once)",
+      perSecond(pageRate),
+      `hello route ${perSecond(helloRate)}`,
+      pageRate / helloRate,
+      "≥ 0.5",
+      (r) => r >= 0.5,
+    ),
+  );
+
+  // GET / while sign-ins flood in, against idle; the sign-ins against raw argon2.
+  const idle = await closedLoop(Math.min(LOAD_MS, 2000), 1, async () => void (await send(`${base}/`)));
+  const flooding = closedLoop(
+    LOAD_MS,
+    48,
+    async () => void (await signIn(base, candidate.usuario, candidate.password)),
+  );
+  const during = await closedLoop(LOAD_MS, 1, async () => void (await send(`${base}/`)));
+  const flood = await flooding;
+  const idleP99 = percentile(idle.latencies, 0.99);
+  const floodP99 = percentile(during.latencies, 0.99);
+  const signIns = flood.count / flood.seconds;
+  lines.push(
+    line(
+      name,
+      "GET / p99 during a sign-in flood (48 at once)",
+      ms(floodP99),
+      `idle ${ms(idleP99)}`,
+      floodP99 / idleP99,
+      "≤ 3×",
+      (r) => r <= 3,
+    ),
+    line(
+      name,
+      "sign-ins/s during the flood",
+      perSecond(signIns),
+      `raw argon2 verify ${perSecond(baselines.verify)}`,
+      signIns / baselines.verify,
+      "≥ 0.9",
+      (r) => r >= 0.9,
+    ),
+  );
+
+  const longest = JSON.parse((await send(`${base}/bench/loop`)).body.toString()).longest as number;
+  lines.push(
+    line(
+      name,
+      "longest event-loop delay (whole run)",
+      ms(longest),
+      "goal 50 ms",
+      longest / 50,
+      "≤ 50 ms at 100k",
+      size >= 100_000 ? (r) => r <= 1 : null,
+    ),
+  );
+
+  lines.push(
+    ...(await browserLines({
+      size: name,
+      base,
+      logins: seeded.logins,
+      crowdedLeader: seeded.crowdedLeader,
+      earlier: [...lines],
+    })),
+  );
+  await stopServer(server.child);
+  return { registrations, counts };
+}
+
+/** The cost of the request logs: GET / with them on, against the same server with them off. */
+async function loggingLine(lines: Line[]): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-logs-"));
+  dataDirs.add(dataDir);
+  const rates: number[] = [];
+  for (const logs of ["1", "0"]) {
+    const server = await startServer(dataDir, { DATA_DIR: dataDir, BENCH_LOGS: logs });
+    const run = await closedLoop(LOAD_MS, 32, async () => void (await send(`${server.base}/`)));
+    rates.push(run.count / run.seconds);
+    await stopServer(server.child);
+  }
+  const [on = 0, off = 1] = rates;
+  lines.push(
+    line(
+      "—",
+      "GET / with request logs on",
+      perSecond(on),
+      `logs off ${perSecond(off)}`,
+      on / off,
+      "their cost, shown",
+      null,
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  say(
+    `Sizes ${SIZES.map(label).join(", ")}; loads of ${LOAD_MS / 1000} s; the server in its own process on loopback.`,
+  );
+  const baselines = { insert: await rawInsertRate(), verify: await rawVerifyRate() };
+  const lines: Line[] = [];
+  const figures = new Map<number, SizeFigures>();
+  for (const size of SIZES) figures.set(size, await measureSize(size, baselines, lines));
+
+  const smallest = figures.get(Math.min(...SIZES));
+  const largest = figures.get(Math.max(...SIZES));
+  if (smallest && largest && SIZES.length > 1) {
+    const [low, high] = [label(Math.min(...SIZES)), label(Math.max(...SIZES))];
+    lines.push(
+      line(
+        high,
+        `registrations/s at ${high} against ${low}`,
+        perSecond(largest.registrations),
+        `${low}: ${perSecond(smallest.registrations)}`,
+        largest.registrations / smallest.registrations,
+        "≥ 0.5",
+        (r) => r >= 0.5,
+      ),
+    );
+    for (const path of Object.keys(largest.counts)) {
+      const big = largest.counts[path] ?? Number.NaN;
+      const small = smallest.counts[path] ?? Number.NaN;
+      lines.push(
+        line(
+          high,
+          `${path} at ${high} against ${low}`,
+          ms(big),
+          `${low}: ${ms(small)}`,
+          big / small,
+          "≤ 3×",
+          (r) => r <= 3,
+        ),
+      );
+    }
+  }
+  await loggingLine(lines);
   say("");
-  if (!ensureAppBuilt()) {
-    say(`Team report in Chromium: skipped, no built app in ${APP_DIR}.`);
-    process.exitCode = 1;
-    return;
-  }
-  say("Team report in headless Chromium (360×740), from the tap on Entrar to the drawn report ...");
-  try {
-    const drawing = await timeTeamReport(base, candidate, BROWSER_RUNS);
-    say(formatSummary("resumenG drawn", drawing.summary));
-    say(`  footer: Equipo total "${drawing.teamTotal}", Compromiso "${drawing.commitment}"`);
-  } catch (error) {
-    say(`Team report in Chromium failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
+  say(formatTable(lines));
+  const failing = lines.filter((l) => l.holds === false);
+  say("");
+  say(
+    failing.length === 0
+      ? "Every goal holds."
+      : `Goals not met: ${failing.map((l) => `${l.size} ${l.figure}`).join("; ")}.`,
+  );
 }
 
 const deadline = setTimeout(() => {

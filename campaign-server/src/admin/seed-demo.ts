@@ -292,7 +292,8 @@ export function demoShape(size: number) {
   const leaders = Math.max(2 * principals, Math.round(size / 40));
   const referrals = Math.max(0, size - 1 - candidates - principals - leaders);
   // Some leaders gather very many referrals, in a campaign large enough.
-  const crowded = size >= 5000 ? Math.min(Math.max(1, Math.floor(size / 50_000)), Math.floor(referrals / 2000)) : 0;
+  const crowded =
+    size >= 5000 ? Math.min(Math.max(1, Math.floor(size / 50_000)), Math.floor(referrals / 2000)) : 0;
   return { candidates, principals, leaders, referrals, crowded, crowdSize: 1000 };
 }
 
