@@ -12,15 +12,23 @@ export interface Reply {
 }
 
 export interface Send {
+  /** Another loopback address (127.0.0.x) for the client's side: another phone. */
+  localAddress?: string;
   method?: "GET" | "POST" | "PUT";
   headers?: Record<string, string>;
   body?: string | Buffer;
 }
 
-export function send(url: string, { method = "GET", headers = {}, body }: Send = {}): Promise<Reply> {
+export function send(
+  url: string,
+  { method = "GET", headers = {}, body, localAddress }: Send = {},
+): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, agent, headers }, (res) => {
+    const options = localAddress
+      ? { method, headers, localAddress, agent: false as const }
+      : { method, agent, headers };
+    const req = httpRequest(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
@@ -43,16 +51,16 @@ export function send(url: string, { method = "GET", headers = {}, body }: Send =
 export async function closedLoop(
   ms: number,
   concurrency: number,
-  once: () => Promise<void>,
+  once: (loop: number) => Promise<void>,
 ): Promise<{ count: number; seconds: number; latencies: number[] }> {
   const latencies: number[] = [];
   const started = performance.now();
   const until = started + ms;
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: concurrency }, async (_, loop) => {
       while (performance.now() < until) {
         const t = performance.now();
-        await once();
+        await once(loop);
         latencies.push(performance.now() - t);
       }
     }),
