@@ -9,11 +9,17 @@ export type Encoding = "br" | "gzip" | "identity";
 /** Small bodies go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 512;
 
-/** Brotli's quality 4 compresses a large tree better than gzip's default, in less time. */
-function compress(body: Buffer, encoding: Exclude<Encoding, "identity">): Promise<Buffer> {
-  if (encoding === "gzip") return gzipAsync(body);
+/**
+ * The first compression is quick (brotli's quality 1: a 100k-member tree in tens of milliseconds);
+ * a tighter one follows in the background and replaces it for the requests after.
+ */
+function compress(body: Buffer, encoding: Exclude<Encoding, "identity">, tight: boolean): Promise<Buffer> {
+  if (encoding === "gzip") return gzipAsync(body, { level: tight ? 9 : 1 });
   return brotliAsync(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: tight ? 6 : 1,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
   });
 }
 
@@ -82,10 +88,19 @@ export class TreeCache {
     if (encoding === "identity") return { body, encoding };
     let encoded = entry.encoded.get(encoding);
     if (!encoded) {
-      encoded = compress(body, encoding);
+      encoded = compress(body, encoding, false);
       entry.encoded.set(encoding, encoded);
       const owner = entry;
-      encoded.then((bytes) => this.account(usuario, owner, bytes.length)).catch(() => undefined);
+      const quick = encoded;
+      quick
+        .then(async (fast) => {
+          this.account(usuario, owner, fast.length);
+          const tight = await compress(body, encoding, true);
+          if (this.entries.get(usuario) !== owner || tight.length >= fast.length) return;
+          owner.encoded.set(encoding, Promise.resolve(tight));
+          this.account(usuario, owner, tight.length - fast.length);
+        })
+        .catch(() => undefined);
     }
     return { body: await encoded, encoding };
   }
