@@ -1,6 +1,6 @@
 import { recordAccess } from "../db/access-log";
 import type { AuthorisationEntry } from "../db/authorisations";
-import { levelName } from "../hierarchy/levels";
+import { levelName, signsIn } from "../hierarchy/levels";
 import { HierarchyError } from "../hierarchy/writes";
 import {
   CORRECTABLE,
@@ -66,7 +66,7 @@ function describe(lookup: PersonLookup, out: (line: string) => void): void {
     out(`  Email:         ${m.email === "" ? "(ninguno)" : shown(m.email)}`);
     out(`  Municipio:     ${shown(m.municipio)}`);
     out(`  Comuna:        ${m.comuna === null ? "(ninguna)" : shown(m.comuna)}`);
-    out(`  Contraseña:    ${m.permisos === 7 ? "(no inicia sesión)" : `propia: ${own}`}`);
+    out(`  Contraseña:    ${!signsIn(m.permisos) ? "(no inicia sesión)" : `propia: ${own}`}`);
     out(`  Sesiones:      ${record.openSessions} abiertas`);
     const by = record.registeredBy
       ? linkText(record.registeredBy)
