@@ -157,7 +157,7 @@ function inNameOrder(a: Named, b: Named): number {
 }
 
 /** Everyone below a team key, page by page in branch-path order. */
-export async function* teamPages(db: Db, key: string, size = 4000): AsyncGenerator<TeamRow[]> {
+export async function* teamPages(db: Db, key: string, size = 2500): AsyncGenerator<TeamRow[]> {
   let after: string | null = null;
   for (;;) {
     const page = await teamPage(db, key, after, size);

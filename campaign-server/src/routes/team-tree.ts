@@ -35,7 +35,7 @@ export function breather(budgetMs = 12): () => Promise<void> {
 const NO_PAUSE = async () => {};
 
 /**
- * The team tree as JSON text, from pages of rows in branch-path order (every superior before his
+ * The team tree as UTF-8 JSON, from pages of rows in branch-path order (every superior before his
  * team): nested in one pass, each list of children sorted, written out without building the nodes.
  * With a `root` (the caller) the tree hangs under him; without one (an administrator's team) the
  * candidates stand at the top. Null when there is no one below. `pause` is awaited between slices
@@ -45,7 +45,7 @@ export async function teamTreeJson(
   pages: AsyncIterable<readonly TeamRow[]> | Iterable<readonly TeamRow[]>,
   root: TeamRow | null,
   pause: () => Promise<void> = NO_PAUSE,
-): Promise<string | null> {
+): Promise<Buffer | null> {
   const branches = new Map<string, Branch>();
   const tops: Branch[] = [];
   if (root) {
@@ -85,6 +85,9 @@ export async function teamTreeJson(
     }
   }
 
+  // Written in pieces, each turned into bytes as it fills: one 8 MB string would be flattened and
+  // copied in one go.
+  const pieces: Buffer[] = [];
   let out = "[";
   const stack: { list: Branch[]; next: number }[] = [{ list: tops, next: 0 }];
   let written = 0;
@@ -107,7 +110,12 @@ export async function teamTreeJson(
       out += "null}";
     }
     written += 1;
-    if (written % 5000 === 0) await pause();
+    if (written % 2000 === 0) {
+      pieces.push(Buffer.from(out, "utf8"));
+      out = "";
+      await pause();
+    }
   }
-  return out;
+  pieces.push(Buffer.from(out, "utf8"));
+  return Buffer.concat(pieces);
 }

@@ -60,14 +60,14 @@ export class TreeCache {
     usuario: string,
     stamp: string,
     accept: string | undefined,
-    build: () => Promise<string | null>,
+    build: () => Promise<Buffer | null>,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> {
     let entry = this.entries.get(usuario);
     if (!entry || entry.stamp !== stamp) {
       if (entry) this.forget(usuario, entry);
       entry = {
         stamp,
-        body: build().then((text) => (text === null ? null : Buffer.from(text, "utf8"))),
+        body: build(),
         encoded: new Map(),
         size: 0,
       };
