@@ -34,8 +34,8 @@ export class ConsoleFrame {
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) return; // the sign-in form is shown
       if (error instanceof ApiError && error.status === 403) {
-        // Signed in on the phone as someone who may not use the console, or with a one-time password.
-        await signOut();
+        // Signed in to the app in this browser as someone who may not use the console, or still on
+        // a one-time password: say so, and leave that session to the app.
         drawSignIn(this.root, () => void this.start(), error.message);
         return;
       }
