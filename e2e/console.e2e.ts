@@ -272,7 +272,9 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   await expect(list.locator("tbody tr", { hasText: leader.nombres })).toHaveCount(1);
   await expect(list.locator(".console-pager")).not.toContainText(/· \d{3,}/);
   await readmeScreenshot(page, "gestion-miembros");
+  const byCedula = page.waitForResponse((r) => r.url().includes(`texto=${leaderRow.cedula}`));
   await list.getByLabel("Buscar").fill(leaderRow.cedula);
+  await byCedula;
   await expect(list.locator("tbody tr")).toHaveCount(1);
   await expect(list.locator("tbody tr")).toContainText(leader.nombres);
   await list.locator("tbody tr").click();
@@ -282,7 +284,12 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   await expect(record.locator(".console-team-size")).toHaveText(`${leaderRow.referrals} miembros a su cargo`);
   await readmeScreenshot(page, "gestion-miembro");
   const move = record.locator(".console-move");
+  const searched = page.waitForResponse((r) => r.url().includes("/superiores?texto=pablo"));
   await move.getByLabel("Buscar superior").fill("pablo");
+  // The search has answered: the one principal leader found, and the list no longer busy.
+  await searched;
+  await expect(move.locator("tbody tr")).toHaveCount(1);
+  await expect(move.locator(".console-list")).not.toHaveAttribute("aria-busy", "true");
   const target = move.locator("tbody tr", { hasText: "Pablo Principal de Beatriz" });
   await expect(target).toHaveCount(1);
   await target.getByRole("button", { name: "Mover aquí" }).click();
