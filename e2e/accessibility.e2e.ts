@@ -34,6 +34,9 @@ test("axe finds no serious or critical fault on any screen", async ({ page, camp
   await menuEntry(page, "REGISTRO");
   const picker = await expectScreen(page, "registrar");
   found.registrar = await faults(page);
+  // The role line shows its text as it stands: no capitals added by the style sheet.
+  await expect(picker.locator(".role-line")).toHaveText("Lider Principal");
+  await expect(picker.locator(".role-line")).toHaveCSS("text-transform", "none");
   await picker.locator("select.candidat").selectOption({ label: "Referencia" });
   await expect(shown(page).locator("form#registro_persona select#comuna option").first()).toBeAttached();
   await expectScreen(page, "registro");

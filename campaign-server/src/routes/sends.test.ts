@@ -103,6 +103,17 @@ describe("a registration sent twice with one key", () => {
     expect(await membersWithCedula(form.cedula)).toBe(stored);
   });
 
+  it("an existing member's registration says so again with the same key, and stores nothing", async () => {
+    const envio = randomUUID();
+    const form = { ...registration("6", "lp"), envio };
+    await server.post("php/registro.php", { ...form, envio: randomUUID() }, cookie("lp"));
+    for (let send = 0; send < 2; send += 1) {
+      const reply = await server.post("php/registro.php", form, cookie("lp"));
+      expect([reply.statusCode, reply.json()]).toEqual([200, "No"]);
+    }
+    expect(await membersWithCedula(form.cedula)).toBe(1);
+  });
+
   it("a refused send stores no key: corrected, the same key stores the member", async () => {
     const envio = randomUUID();
     const form = { ...registration("6", "lp"), envio };
