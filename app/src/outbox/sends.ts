@@ -51,9 +51,13 @@ export async function waitingCount(usuario: string): Promise<number> {
   return (await keptSends(usuario)).filter((send) => send.estado === "espera").length;
 }
 
-/** Sends that would be lost at sign-out: waiting, refused, or created with a card still to show. */
+/**
+ * Sends that would be lost at sign-out: those the server has not stored (waiting or refused). A
+ * created member's card can be had again from the form ("Dar nueva clave temporal").
+ */
 export async function unsettledCount(usuario: string): Promise<number> {
-  return (await keptSends(usuario)).filter((send) => send.estado !== "existe").length;
+  return (await keptSends(usuario)).filter((send) => send.estado === "espera" || send.estado === "rechazado")
+    .length;
 }
 
 export async function markSend(envio: string, estado: SendState, error?: string): Promise<void> {
