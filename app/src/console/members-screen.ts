@@ -1,3 +1,4 @@
+import { LEVEL_NAMES, LEVELS, signsIn } from "../../../common/hierarchy";
 import { whatsAppLink } from "../screens/registration/credentials";
 import { getJson, messageOf, postForm } from "./api";
 import { button, el, input, labelled, select, whileBusy } from "./dom";
@@ -59,14 +60,11 @@ interface SuperiorRow {
   actual: boolean;
 }
 
-const LEVELS = [
+// Candidates down to referrals first, the administrators last: the office looks for the field team.
+const LEVEL_CHOICES: readonly (readonly [string, string])[] = [
   ["", "Todos"],
-  ["4", "Candidato"],
-  ["5", "Lider Principal"],
-  ["6", "Lider"],
-  ["7", "Referencia"],
-  ["1", "Administrador"],
-] as const;
+  ...[...LEVELS.slice(1), LEVELS[0]].map((level) => [String(level), LEVEL_NAMES[level]] as const),
+];
 
 function stateBadge(activo: boolean): HTMLElement {
   return activo
@@ -76,7 +74,7 @@ function stateBadge(activo: boolean): HTMLElement {
 
 function drawList(area: HTMLElement): void {
   const texto = input("search", { placeholder: "Nombre, cédula, teléfono o comuna" });
-  const nivel = select(LEVELS);
+  const nivel = select(LEVEL_CHOICES);
   const candidato = select([["", "Todos"]]);
   const estado = select([
     ["todos", "Todos"],
@@ -285,7 +283,7 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
     el("p", {}, stateBadge(record.activo)),
     toggle,
   ];
-  if (record.permisos !== 7) {
+  if (signsIn(record.permisos)) {
     parts.push(
       confirmed(
         "Nueva contraseña",

@@ -1,3 +1,4 @@
+import { REQUEST_STATUSES } from "../../../common/requests";
 import { callLink, chatLink } from "../screens/reports/links";
 import { getJson, messageOf, postForm } from "./api";
 import { el, input, labelled, select, whileBusy } from "./dom";
@@ -5,8 +6,6 @@ import { colombiaDateTime } from "./format";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
 import { type ConsoleScreen, routeHref } from "./screen";
-
-const STATUSES = ["Nueva", "En curso", "Resuelta"];
 
 interface RequestRow {
   id: number;
@@ -45,7 +44,7 @@ export function statusBadge(estado: string): HTMLElement {
 }
 
 function drawList(area: HTMLElement): void {
-  const estado = select([["", "Todos"], ...STATUSES.map((s) => [s, s] as const)]);
+  const estado = select([["", "Todos"], ...REQUEST_STATUSES.map((s) => [s, s] as const)]);
   const comuna = select([["", "Todas"]]);
   const texto = input("search", { placeholder: "Asunto, mensaje o autor" });
   const list = new PagedList<RequestRow>({

@@ -1,3 +1,4 @@
+import { ADMINISTRATOR } from "../../../common/hierarchy";
 import { encodeFormFields } from "../server/encode";
 import { formInit } from "./api";
 import { el, input, labelled } from "./dom";
@@ -26,7 +27,7 @@ export function signInOutcome(status: number, body: unknown): SignInOutcome {
   const record = Array.isArray(body) ? (body[0] as LoginRecord | undefined) : undefined;
   if (!record || typeof record !== "object") return { ok: false, message: WRONG };
   if (Number(record.modificado) === 0) return { ok: false, message: ONE_TIME, changePassword: true };
-  if (Number(record.permisos) !== 1) return { ok: false, message: NOT_ADMIN };
+  if (Number(record.permisos) !== ADMINISTRATOR) return { ok: false, message: NOT_ADMIN };
   return { ok: true };
 }
 

@@ -1,3 +1,4 @@
+import { REFERRAL } from "../../../common/hierarchy";
 import { getJson } from "./api";
 import { barChart, columnChart } from "./chart-svg";
 import { el, whileBusy } from "./dom";
@@ -23,7 +24,7 @@ function dayLabel(day: string): string {
 }
 
 function draw(area: HTMLElement, summary: Summary): void {
-  const referrals = summary.niveles.find((n) => n.permisos === 7)?.cantidad ?? 0;
+  const referrals = summary.niveles.find((n) => n.permisos === REFERRAL)?.cantidad ?? 0;
   const figures = el(
     "div",
     { className: "console-figures" },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { isRequestStatus, REQUEST_STATUSES } from "../../../common/requests";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import { formOf } from "../http/body";
@@ -9,15 +10,12 @@ import { chainAbove, roleName } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 import { folds } from "./text-search";
 
-export const STATUSES = ["Nueva", "En curso", "Resuelta"] as const;
-export type Status = (typeof STATUSES)[number];
+const STATUSES = REQUEST_STATUSES;
 export const MAX_RESPUESTA = 4000;
 
 const ORDERS = ["recientes", "antiguas"] as const;
 
-function isStatus(value: string): value is Status {
-  return (STATUSES as readonly string[]).includes(value);
-}
+const isStatus = isRequestStatus;
 
 function requestId(value: unknown): number | null {
   return typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : null;

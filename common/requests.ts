@@ -1,0 +1,9 @@
+// A request's statuses, as staff set them in the console and the author reads them on his phone.
+
+export const REQUEST_STATUSES = ["Nueva", "En curso", "Resuelta"] as const;
+
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+
+export function isRequestStatus(value: string): value is RequestStatus {
+  return (REQUEST_STATUSES as readonly string[]).includes(value);
+}
