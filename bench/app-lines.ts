@@ -1,5 +1,6 @@
 // The lines of the benchmark measured in headless Chromium: the team report drawn at each size, a
 // 1,000-row list opened, the cold load of the sign-in screen. Each says its goal and whether it holds.
+import { CANDIDATE, PRINCIPAL_LEADER } from "../common/hierarchy";
 import {
   COLD_LINK,
   CPU_SLOWDOWN,
@@ -10,71 +11,30 @@ import {
   timeSubListOpened,
   timeTreesDrawn,
 } from "./app-timing";
-
-/** What the benchmark's table frame gives for one campaign size. */
-export interface AppLinesContext {
-  /** "1k", "20k" or "100k". */
-  size: string;
-  /** The server's origin. */
-  base: string;
-  /** Sign-ins printed by the demo seed. */
-  logins: readonly { usuario: string; password: string; permisos: number }[];
-  /** A leader with 1,000 referrals, when the campaign has one. */
-  crowdedLeader: string | null;
-  /** Lines measured at smaller sizes in this run. */
-  earlier: readonly AppLine[];
-}
-
-/** One line of the benchmark's table. */
-export interface AppLine {
-  size: string;
-  figure: string;
-  measured: string;
-  baseline: string;
-  ratio: number;
-  goal: string;
-  holds: boolean | null;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-function line(
-  size: string,
-  figure: string,
-  measured: string,
-  baseline: string,
-  ratio: number,
-  goal: string,
-  test: ((ratio: number) => boolean) | null,
-): AppLine {
-  return { size, figure, measured, baseline, ratio, goal, holds: test ? test(ratio) : null };
-}
+import type { BrowserContext } from "./browser-lines";
+import { type Line, line, ms } from "./table";
 
 const RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? 7);
-const CANDIDATE = 4;
-const PRINCIPAL_LEADER = 5;
 const TREE_FIGURE = `team report drawn, reply in hand to rows painted (${CPU_SLOWDOWN}× CPU)`;
 const OPEN_GOAL_MS = 200;
 const COLD_GOAL_MS = 2500;
 
-function loginOf(context: AppLinesContext, permisos: number): Login | null {
+function loginOf(context: BrowserContext, permisos: number): Login | null {
   const found = context.logins.find((login) => login.permisos === permisos);
   return found ? { usuario: found.usuario, password: found.password } : null;
 }
 
 /** The 1k figure measured earlier in this run, in ms. */
-function smallTree(context: AppLinesContext): number {
+function smallTree(context: BrowserContext): number {
   const earlier = context.earlier.find((l) => l.size === "1k" && l.figure === TREE_FIGURE);
   return earlier ? Number.parseFloat(earlier.measured) : Number.NaN;
 }
 
-export async function appLines(context: AppLinesContext): Promise<AppLine[]> {
+export async function appLines(context: BrowserContext): Promise<Line[]> {
   const candidate = loginOf(context, CANDIDATE);
   if (!candidate) return [];
   const principal = loginOf(context, PRINCIPAL_LEADER);
-  const lines: AppLine[] = [];
+  const lines: Line[] = [];
   const browser = await launchChromium();
   try {
     const targets = [{ base: context.base, login: candidate }];

@@ -1,6 +1,7 @@
 // Hook for the lines measured in headless Chromium (the team tree drawn, a 1,000-child node
 // opened, the cold load of the sign-in screen): run.ts calls browserLines once per campaign size,
 // with the server already seeded and listening, and puts what it returns into the table.
+import { appLines } from "./app-lines";
 import type { Line } from "./table";
 
 export interface BrowserContext {
@@ -16,6 +17,6 @@ export interface BrowserContext {
   earlier: readonly Line[];
 }
 
-export async function browserLines(_context: BrowserContext): Promise<Line[]> {
-  return [];
+export function browserLines(context: BrowserContext): Promise<Line[]> {
+  return appLines(context);
 }
