@@ -5,9 +5,10 @@
 //   BENCH_SIZES=1000,20000   only these sizes (a short run while developing)
 //   BENCH_SECONDS=3          how long each load lasts
 //   APP_DIR                  another build of the app
-//   BENCH_DATABASE_URL       run on this (empty) PostgreSQL database instead of SQLite: the hook for
-//                            a PostgreSQL column; each size needs its own empty database, named by
-//                            replacing {size} in the address
+//   BENCH_POSTGRES_URL       the PostgreSQL server of the PostgreSQL column (a superuser URL; it
+//                            makes and drops databases bench_…); TEST_POSTGRES_URL too, else a
+//                            throwaway cluster of Debian's binaries
+//   BENCH_POSTGRES=0         no PostgreSQL column (a shorter run)
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,7 +24,8 @@ import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
 import { closedLoop, median, percentile, send } from "./load";
-import { formatTable, type Line, line, ms, perSecond } from "./table";
+import { type BenchPostgres, benchPostgres } from "./postgres";
+import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
 
 const TIME_LIMIT_MS = 900_000;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
@@ -37,6 +39,7 @@ const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 const ACCEPT = "gzip, deflate, br";
 
 const servers = new Set<ChildProcess>();
+let postgres: BenchPostgres | null = null;
 const dataDirs = new Set<string>();
 
 function say(text: string): void {
@@ -50,6 +53,7 @@ function label(size: number): string {
 async function cleanUp(): Promise<void> {
   await Promise.all([...servers].map(stopServer));
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  await postgres?.close();
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
@@ -93,11 +97,13 @@ function startServer(dataDir: string, env: Record<string, string>): Promise<Runn
   });
 }
 
-function databaseEnv(dataDir: string, size: number): Record<string, string> {
-  const url = process.env.BENCH_DATABASE_URL;
-  return url
-    ? { DATA_DIR: dataDir, DATABASE_URL: url.replace("{size}", String(size)) }
-    : { DATA_DIR: dataDir };
+/** The database a run measures on: DATA_DIR's SQLite, or a fresh PostgreSQL database. */
+type Database = { kind: "SQLite" } | { kind: "PostgreSQL"; postgres: BenchPostgres };
+
+async function databaseEnv(dataDir: string, database: Database): Promise<Record<string, string>> {
+  return database.kind === "SQLite"
+    ? { DATA_DIR: dataDir }
+    : { DATA_DIR: dataDir, DATABASE_URL: await database.postgres.newDatabase() };
 }
 
 async function openFor(env: Record<string, string>) {
@@ -192,10 +198,10 @@ function referralForm(asignado: string): [string, string][] {
 }
 
 /** The same insert as a registration's, in a raw loop on a database of its own. */
-async function rawInsertRate(): Promise<number> {
+async function rawInsertRate(on: Database): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "tarvessa-bench-raw-"));
   dataDirs.add(dir);
-  const database = await openFor({ DATA_DIR: dir });
+  const database = await openFor(await databaseEnv(dir, on));
   let n = 0;
   const started = performance.now();
   while (performance.now() - started < LOAD_MS) {
@@ -287,15 +293,16 @@ async function measureSize(
   size: number,
   baselines: { insert: number; verify: number },
   lines: Line[],
+  on: Database,
 ): Promise<SizeFigures> {
   const name = label(size);
   const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-"));
   dataDirs.add(dataDir);
-  const env = databaseEnv(dataDir, size);
+  const env = await databaseEnv(dataDir, on);
   const seeding = performance.now();
   const seeded = await seed(env, size);
   say(
-    `${name}: seeded ${size} members with seed-demo --size in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    `${name} on ${on.kind}: seeded ${size} members with seed-demo --size in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
   const server = await startServer(dataDir, env);
   const { base, bare } = server;
@@ -463,15 +470,18 @@ async function measureSize(
     ),
   );
 
-  lines.push(
-    ...(await browserLines({
-      size: name,
-      base,
-      logins: seeded.logins,
-      crowdedLeader: seeded.crowdedLeader,
-      earlier: [...lines],
-    })),
-  );
+  // The browser's lines draw what the server sends, the same on either database.
+  if (on.kind === "SQLite") {
+    lines.push(
+      ...(await browserLines({
+        size: name,
+        base,
+        logins: seeded.logins,
+        crowdedLeader: seeded.crowdedLeader,
+        earlier: [...lines],
+      })),
+    );
+  }
   await stopServer(server.child);
   return { registrations, counts };
 }
@@ -501,57 +511,80 @@ async function loggingLine(lines: Line[]): Promise<void> {
   );
 }
 
+/** The lines that compare the largest campaign with the smallest, from one database's figures. */
+function acrossSizes(figures: Map<number, SizeFigures>): Line[] {
+  const smallest = figures.get(Math.min(...SIZES));
+  const largest = figures.get(Math.max(...SIZES));
+  if (!smallest || !largest || SIZES.length < 2) return [];
+  const [low, high] = [label(Math.min(...SIZES)), label(Math.max(...SIZES))];
+  const lines = [
+    line(
+      high,
+      `registrations/s at ${high} against ${low}`,
+      perSecond(largest.registrations),
+      `${low}: ${perSecond(smallest.registrations)}`,
+      largest.registrations / smallest.registrations,
+      "≥ 0.5",
+      (r) => r >= 0.5,
+    ),
+  ];
+  for (const path of Object.keys(largest.counts)) {
+    const big = largest.counts[path] ?? Number.NaN;
+    const small = smallest.counts[path] ?? Number.NaN;
+    lines.push(
+      line(
+        high,
+        `${path} at ${high} against ${low}`,
+        ms(big),
+        `${low}: ${ms(small)}`,
+        big / small,
+        "≤ 3×",
+        (r) => r <= 3,
+      ),
+    );
+  }
+  return lines;
+}
+
+/** Every server line of one database, in the table's order. */
+async function measureOn(on: Database, lines: Line[]): Promise<void> {
+  const baselines = { insert: await rawInsertRate(on), verify: await rawVerifyRate() };
+  const figures = new Map<number, SizeFigures>();
+  for (const size of SIZES) figures.set(size, await measureSize(size, baselines, lines, on));
+  lines.push(...acrossSizes(figures));
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   say(
     `Sizes ${SIZES.map(label).join(", ")}; loads of ${LOAD_MS / 1000} s; the server in its own process on loopback.`,
   );
-  const baselines = { insert: await rawInsertRate(), verify: await rawVerifyRate() };
   const lines: Line[] = [];
-  const figures = new Map<number, SizeFigures>();
-  for (const size of SIZES) figures.set(size, await measureSize(size, baselines, lines));
+  await measureOn({ kind: "SQLite" }, lines);
 
-  const smallest = figures.get(Math.min(...SIZES));
-  const largest = figures.get(Math.max(...SIZES));
-  if (smallest && largest && SIZES.length > 1) {
-    const [low, high] = [label(Math.min(...SIZES)), label(Math.max(...SIZES))];
-    lines.push(
-      line(
-        high,
-        `registrations/s at ${high} against ${low}`,
-        perSecond(largest.registrations),
-        `${low}: ${perSecond(smallest.registrations)}`,
-        largest.registrations / smallest.registrations,
-        "≥ 0.5",
-        (r) => r >= 0.5,
-      ),
-    );
-    for (const path of Object.keys(largest.counts)) {
-      const big = largest.counts[path] ?? Number.NaN;
-      const small = smallest.counts[path] ?? Number.NaN;
-      lines.push(
-        line(
-          high,
-          `${path} at ${high} against ${low}`,
-          ms(big),
-          `${low}: ${ms(small)}`,
-          big / small,
-          "≤ 3×",
-          (r) => r <= 3,
-        ),
-      );
+  if (process.env.BENCH_POSTGRES === "0") {
+    say("PostgreSQL column: left out (BENCH_POSTGRES=0).");
+  } else {
+    postgres = await benchPostgres();
+    if (postgres === null) {
+      say("PostgreSQL column: none, no server in BENCH_POSTGRES_URL and no PostgreSQL binaries installed.");
+    } else {
+      say(`PostgreSQL column: on ${postgres.where}.`);
+      const onPostgres: Line[] = [];
+      await measureOn({ kind: "PostgreSQL", postgres }, onPostgres);
+      lines.splice(0, lines.length, ...besidePostgres(lines, onPostgres));
     }
   }
+
   await loggingLine(lines);
   say("");
   say(formatTable(lines));
-  const failing = lines.filter((l) => l.holds === false);
+  const failing = lines.flatMap((l) => [
+    ...(l.holds === false ? [`${l.size} ${l.figure}`] : []),
+    ...(l.postgres?.holds === false ? [`${l.size} ${l.figure} on PostgreSQL`] : []),
+  ]);
   say("");
-  say(
-    failing.length === 0
-      ? "Every goal holds."
-      : `Goals not met: ${failing.map((l) => `${l.size} ${l.figure}`).join("; ")}.`,
-  );
+  say(failing.length === 0 ? "Every goal holds." : `Goals not met: ${failing.join("; ")}.`);
 }
 
 const deadline = setTimeout(() => {
