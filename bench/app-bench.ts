@@ -7,64 +7,35 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { seedDemoOfSize } from "../campaign-server/src/admin/seed-demo";
 import { openSqlite } from "../campaign-server/src/db/database";
-import type { NewMember } from "../campaign-server/src/db/schema";
+import { CANDIDATE } from "../common/hierarchy";
 import { launchChromium, pathToCrowded, timeColdLoad, timeSubListOpened, timeTreesDrawn } from "./app-timing";
-import { seedCampaign, type TreeShape } from "./seed";
 import { formatSummary } from "./stats";
 
 const APP_DIR = resolve(process.env.APP_DIR ?? "dist/app");
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const SIZES: ReadonlyArray<[string, TreeShape]> = [
-  // One principal leader per 800 members, 20 leaders each, as the demo seeds them.
-  ["1k", { principalLeaders: 2, leadersEach: 12, referralsEach: 40 }],
-  ["20k", { principalLeaders: 25, leadersEach: 20, referralsEach: 39 }],
-  ["100k", { principalLeaders: 125, leadersEach: 20, referralsEach: 39 }],
+// Seeded as the demo is, through the same writes as registration.
+const SIZES: ReadonlyArray<[string, number]> = [
+  ["1k", 1_000],
+  ["20k", 20_000],
+  ["100k", 100_000],
 ];
-const BIG_LEADER = { usuario: "lider-mil", nombres: "Líder De Mil", referrals: 1000 };
+const CROWD = 1000;
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function seed(dataDir: string, shape: TreeShape, big: boolean) {
+async function seed(dataDir: string, size: number): Promise<{ usuario: string; password: string }> {
   const database = await openSqlite(dataDir);
   try {
-    const seeded = await seedCampaign(database.db, shape);
-    if (big) {
-      const creado = new Date().toISOString();
-      const member = (usuario: string, permisos: number, asignado: string, nombres: string, i: number) =>
-        ({
-          usuario,
-          cedula: String(90_000_000 + i),
-          nombres,
-          direccion: "Calle 1",
-          movil: String(3_100_000_000 + i),
-          email: `${usuario}@example.org`,
-          municipio: "Tarvessa",
-          comuna: null,
-          permisos,
-          asignado,
-          modificado: 1,
-          clave_hash: null,
-          clave_caduca: null,
-          creado,
-          creador: asignado,
-        }) satisfies NewMember;
-      const rows = [member(BIG_LEADER.usuario, 6, "lp0", BIG_LEADER.nombres, 0)];
-      for (let r = 0; r < BIG_LEADER.referrals; r += 1) {
-        rows.push(member(`${BIG_LEADER.usuario}-r${r}`, 7, BIG_LEADER.usuario, `Referida ${r}`, r + 1));
-      }
-      for (let start = 0; start < rows.length; start += 500) {
-        await database.db
-          .insertInto("miembros")
-          .values(rows.slice(start, start + 500))
-          .execute();
-      }
-    }
-    return seeded;
+    const logins = await seedDemoOfSize(database.db, new Date(), size, () => {});
+    const candidate = logins.find((login) => login.permisos === CANDIDATE);
+    if (!candidate) throw new Error("the demo has no candidate");
+    return { usuario: candidate.usuario, password: candidate.password };
   } finally {
     await database.close();
   }
@@ -76,7 +47,7 @@ function startServer(dataDir: string): Promise<{ base: string; child: ChildProce
   });
   return new Promise((done, fail) => {
     createInterface({ input: child.stdout }).on("line", (line) => {
-      const match = /^LISTENING (\d+)$/.exec(line);
+      const match = /^LISTENING (\d+)/.exec(line);
       if (match) done({ base: `http://127.0.0.1:${match[1]}`, child });
     });
     child.on("exit", (code) => fail(new Error(`the server stopped (exit ${code})`)));
@@ -104,11 +75,10 @@ async function main(): Promise<void> {
   const campaigns: Campaign[] = [];
   const browser = await launchChromium();
   try {
-    for (const [label, shape] of SIZES) {
+    for (const [label, size] of SIZES) {
       if (only && !only.includes(label)) continue;
       const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-app-bench-"));
-      const big = label === "100k";
-      const { candidate, teamSize } = await seed(dataDir, shape, big);
+      const candidate = await seed(dataDir, size);
       const server = await startServer(dataDir);
       campaigns.push({
         label,
@@ -116,7 +86,7 @@ async function main(): Promise<void> {
         child: server.child,
         base: server.base,
         candidate,
-        members: teamSize + (big ? BIG_LEADER.referrals + 1 : 0),
+        members: size,
       });
     }
     const trees = await timeTreesDrawn(
@@ -134,7 +104,7 @@ async function main(): Promise<void> {
     });
     const big = campaigns.find((campaign) => campaign.label === "100k");
     if (big) {
-      const path = (await pathToCrowded(browser, big.base, big.candidate, BIG_LEADER.referrals)) ?? [];
+      const path = (await pathToCrowded(browser, big.base, big.candidate, CROWD)) ?? [];
       const opened = await timeSubListOpened(browser, big.base, big.candidate, path, RUNS);
       say(formatSummary("1,000 rows opened, first rows painted", opened));
     }
