@@ -1,6 +1,8 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { testDialect } from "../testing/database";
 import { openSqlite, SQLITE_FILE } from "./database";
@@ -41,5 +43,33 @@ describe.runIf(testDialect === "sqlite")("the SQLite files", () => {
     const database = await openSqlite(dataDir);
     await database.close();
     expect(modeOf(file)).toBe(0o600);
+  });
+
+  it("copies commits into the database file beside the server, never inside a commit", async () => {
+    const dataDir = parent();
+    const database = await openSqlite(dataDir);
+    try {
+      const [setting] = (
+        await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(database.db)
+      ).rows;
+      expect(setting?.wal_autocheckpoint).toBe(0);
+      await database.db.insertInto("comunas").values({ comuna: "Altos", presidencia: 1 }).execute();
+      // The main file alone, without its WAL, as a checkpoint leaves it.
+      const copy = join(parent(), SQLITE_FILE);
+      const inMainFile = () => {
+        copyFileSync(join(dataDir, SQLITE_FILE), copy);
+        const file = new SQLite(copy);
+        try {
+          return file.prepare("select count(*) as n from comunas where comuna = 'Altos'").get() as {
+            n: number;
+          };
+        } finally {
+          file.close();
+        }
+      };
+      await expect.poll(inMainFile, { timeout: 5000, interval: 100 }).toEqual({ n: 1 });
+    } finally {
+      await database.close();
+    }
   });
 });

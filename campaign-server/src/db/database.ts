@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import Cursor from "pg-cursor";
 import type { Settings } from "../settings";
+import { startCheckpoints } from "./checkpoint";
 import { type Dialect, migrate } from "./migrations";
 import type { Database, Db } from "./schema";
 
@@ -55,7 +56,15 @@ export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect: "sqlite", close: () => db.destroy() };
+  const checkpoints = startCheckpoints(file, path);
+  return {
+    db,
+    dialect: "sqlite",
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }
 
 const INT8 = 20;
