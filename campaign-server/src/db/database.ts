@@ -8,6 +8,7 @@ import type { Settings } from "../settings";
 import { startCheckpoints } from "./checkpoint";
 import { type Dialect, migrate } from "./migrations";
 import type { Database, Db } from "./schema";
+import { keptStatements } from "./statements";
 
 export interface OpenDatabase {
   db: Db;
@@ -49,7 +50,7 @@ export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
   try {
     await migrate(db, "sqlite");
   } catch (error) {
