@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import {
   adminCli,
   dataDirOf,
+  expectHome,
   expectScreen,
   loginOf,
   menuEntry,
@@ -62,6 +63,8 @@ test("a referral is registered only with the person's authorisation on the curre
   await box.check();
   await shown(page).getByRole("button", { name: "Registrar" }).tap();
   await expect(notice(page)).toHaveText("Usuario creado");
+  // The page reloads home 2000 ms later; a form opened before that would be torn down.
+  await expectHome(page);
   const db = openCampaignDb(campaign);
   expect(
     db
