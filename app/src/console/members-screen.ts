@@ -3,9 +3,10 @@ import { whatsAppLink } from "../screens/registration/credentials";
 import { getJson, messageOf, postForm } from "./api";
 import { button, el, input, labelled, select, whileBusy } from "./dom";
 import { colombiaDateTime, figure } from "./format";
+import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList, type PagedReply } from "./paged-list";
-import { type ConsoleScreen, routeHref } from "./screen";
+import { routeHref } from "./screen";
 
 interface MemberRow {
   usuario: string;
@@ -455,23 +456,9 @@ function drawRecord(area: HTMLElement, record: MemberRecord): void {
   );
 }
 
-export const membersScreen: ConsoleScreen = {
+export const membersScreen = listAndRecordScreen<MemberRecord>({
   id: "miembros",
   title: "Miembros",
-  async draw(area, param) {
-    if (param === undefined) {
-      drawList(area);
-      return;
-    }
-    await whileBusy(area, async () => {
-      try {
-        drawRecord(area, await getJson<MemberRecord>(`miembros/${encodeURIComponent(param)}`));
-      } catch (error) {
-        area.append(
-          el("a", { text: "← Miembros", attrs: { href: "#miembros" } }),
-          el("p", { className: "console-error", text: messageOf(error) }),
-        );
-      }
-    });
-  },
-};
+  drawList,
+  drawRecord: drawRecord,
+});

@@ -1,11 +1,12 @@
 import { REQUEST_STATUSES } from "../../../common/requests";
 import { callLink, chatLink } from "../screens/reports/links";
-import { getJson, messageOf, postForm } from "./api";
+import { messageOf, postForm } from "./api";
 import { el, input, labelled, select, whileBusy } from "./dom";
 import { colombiaDateTime } from "./format";
+import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
-import { type ConsoleScreen, routeHref } from "./screen";
+import { routeHref } from "./screen";
 
 interface RequestRow {
   id: number;
@@ -232,23 +233,9 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
   );
 }
 
-export const requestsScreen: ConsoleScreen = {
+export const requestsScreen = listAndRecordScreen<RequestDetail>({
   id: "solicitudes",
   title: "Solicitudes",
-  async draw(area, param) {
-    if (param === undefined) {
-      drawList(area);
-      return;
-    }
-    await whileBusy(area, async () => {
-      try {
-        drawDetail(area, await getJson<RequestDetail>(`solicitudes/${encodeURIComponent(param)}`));
-      } catch (error) {
-        area.append(
-          el("a", { text: "← Solicitudes", attrs: { href: "#solicitudes" } }),
-          el("p", { className: "console-error", text: messageOf(error) }),
-        );
-      }
-    });
-  },
-};
+  drawList,
+  drawRecord: drawDetail,
+});
