@@ -36,11 +36,14 @@ import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
+import { TreeCache } from "./routes/tree-cache";
 import { type Settings, SettingsError } from "./settings";
 
 export interface RouteContext {
   db: Db;
   settings: Settings;
+  /** This server's kept team trees: the reports read them, registrations add to them. */
+  trees: TreeCache;
 }
 
 export interface BuildOptions {
@@ -85,7 +88,7 @@ function statusOf(error: unknown): number {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
-  const ctx: RouteContext = { db: options.db, settings: options.settings };
+  const ctx: RouteContext = { db: options.db, settings: options.settings, trees: new TreeCache() };
   capConnectionsPerAddress(app.server, options.settings);
 
   await app.register(fastifyCookie);

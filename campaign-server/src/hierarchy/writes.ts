@@ -68,16 +68,25 @@ function oneMember(member: { comuna?: string | null; permisos: number }) {
   ]);
 }
 
-/** Marks a change in each branch: a cache of a team under one of these keys is out of date. */
-export async function bumpVersions(tx: Db, keys: readonly string[]): Promise<void> {
-  if (keys.length === 0) return;
-  await tx
+/** The version each branch key has after a write. */
+export type BranchVersions = Map<string, number>;
+
+/**
+ * Marks a change in each branch: a cache of a team under one of these keys is out of date. Gives
+ * the versions this write set, which tell a cache whether anything else came between.
+ */
+export async function bumpVersions(tx: Db, keys: readonly string[]): Promise<BranchVersions> {
+  if (keys.length === 0) return new Map();
+  const rows = await tx
     .insertInto("versiones_rama")
     .values(keys.map((rama) => ({ rama, version: 1 })))
     .onConflict((oc) =>
       oc.column("rama").doUpdateSet((eb) => ({ version: eb("versiones_rama.version", "+", 1) })),
     )
+    .returning(["rama", "version"])
     .execute();
+  // PostgreSQL may hand integers over as text.
+  return new Map(rows.map((row) => [row.rama, Number(row.version)]));
 }
 
 /** Every cached team is out of date: after a move, or a rebuild. */
@@ -95,10 +104,11 @@ function keysShowing(rama: string | null): string[] {
 
 /**
  * Stores a new member under his `asignado`, with his path, and counts him in every branch above
- * him. Registration, the demo and the admin commands all add members through it.
+ * him. Registration, the demo and the admin commands all add members through it. Gives the
+ * versions of the branches it changed.
  */
-export async function addMember(tx: Db, row: NewMember): Promise<void> {
-  await addMembers(tx, [row]);
+export async function addMember(tx: Db, row: NewMember): Promise<BranchVersions> {
+  return addMembers(tx, [row]);
 }
 
 const CHUNK = 400;
@@ -110,7 +120,7 @@ function chunks<T>(list: readonly T[]): T[][] {
 }
 
 /** addMember for many at once (superiors before their team): the same rows, in fewer statements. */
-export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<void> {
+export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<BranchVersions> {
   const placed = new Map<string, Pick<Placement, "permisos" | "rama">>();
   const batch = new Set(rows.map((row) => row.usuario));
   const outside = [...new Set(rows.map((row) => row.asignado).filter((a): a is string => a != null))].filter(
@@ -146,7 +156,11 @@ export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<vo
   });
   for (const part of chunks(stored)) await tx.insertInto("miembros").values(part).execute();
   for (const part of chunks([...counts.values()])) await upsertCounts(tx, part);
-  for (const part of chunks([...touched])) await bumpVersions(tx, part);
+  const versions: BranchVersions = new Map();
+  for (const part of chunks([...touched])) {
+    for (const [rama, version] of await bumpVersions(tx, part)) versions.set(rama, version);
+  }
+  return versions;
 }
 
 /**

@@ -87,7 +87,7 @@ async function checkSuperior(
 /** Neighbourhoods, superior lists and the registration of new members. */
 export async function registrationRoutes(
   app: FastifyInstance,
-  { db, settings }: RouteContext,
+  { db, settings, trees }: RouteContext,
 ): Promise<void> {
   app.post("/php/comunas.php", { config: { access: "member" } }, async (_request, reply) => {
     const rows = await db.selectFrom("comunas").select("comuna").execute();
@@ -184,8 +184,8 @@ export async function registrationRoutes(
       // The member, his chain, the counts above him, his authorisation and the send's key in one
       // transaction; the unique constraints decide between two registrations of one cédula at the
       // same moment, on one server or several.
-      await writeTransaction(db, async (tx) => {
-        await addMember(tx, row);
+      const versions = await writeTransaction(db, async (tx) => {
+        const changed = await addMember(tx, row);
         await recordAuthorisation(
           tx,
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
@@ -195,7 +195,19 @@ export async function registrationRoutes(
           const resultado = { miembro: row.usuario };
           await keepSend(tx, { usuario: caller.usuario, envio, ruta: "registro", resultado }, now);
         }
+        return changed;
       });
+      // Committed: the kept trees above him take him in rather than being built again.
+      trees.added(
+        {
+          usuario: row.usuario,
+          asignado: row.asignado ?? null,
+          permisos: row.permisos,
+          nombres: row.nombres,
+          movil: row.movil,
+        },
+        versions,
+      );
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // The same send, racing this one, may have stored him a moment ago.

@@ -13,8 +13,7 @@ import {
   teamPlace,
 } from "../hierarchy/team";
 import { sendJson } from "../http/replies";
-import { breather, teamTreeJson } from "./team-tree";
-import { TreeCache } from "./tree-cache";
+import { breather, TeamTree } from "./team-tree";
 
 /** Where the Barrios list counts members registered without a neighbourhood. */
 export const NO_NEIGHBOURHOOD = "Sin barrio";
@@ -63,20 +62,19 @@ function sendJsonAsText(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /** The team report (tree, commitments, candidate's name) and the consolidated report. */
-export async function reportRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const trees = new TreeCache();
+export async function reportRoutes(app: FastifyInstance, { db, trees }: RouteContext): Promise<void> {
   app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
     const member = request.member;
     const { key, epoch } = await teamPlace(db, member);
     if (key === null) return sendJson(reply, null);
     // The versions the database keeps of this branch: a write by any server process changes them.
-    const stamp = `${epoch}:${await branchVersion(db, key)}:${key}`;
+    const stamp = { epoch, version: await branchVersion(db, key), key };
     const root = seesEveryone(member.permisos) ? null : member;
     const { body, encoding } = await trees.get(
       member.usuario,
       stamp,
       request.headers["accept-encoding"],
-      () => teamTreeJson(teamPages(db, key), root, breather()),
+      () => TeamTree.build(teamPages(db, key), root, breather()),
     );
     if (body === null) return sendJson(reply, null);
     reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");

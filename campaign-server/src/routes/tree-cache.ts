@@ -1,19 +1,26 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import type { TeamRow } from "../hierarchy/team";
+import { joinGzip, type Packed, packPiece } from "./gzip-join";
+import type { TeamTree } from "./team-tree";
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 export type Encoding = "br" | "gzip" | "identity";
+type Compressed = Exclude<Encoding, "identity">;
 
 /** Small bodies go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 512;
+
+/** What one node of a kept tree takes in memory, about: its object, strings and place in the index. */
+const NODE_BYTES = 200;
 
 /**
  * The first compression is quick (brotli's quality 1: a 100k-member tree in tens of milliseconds);
  * a tighter one follows in the background and replaces it for the requests after.
  */
-function compress(body: Buffer, encoding: Exclude<Encoding, "identity">, tight: boolean): Promise<Buffer> {
+function compress(body: Buffer, encoding: Compressed, tight: boolean): Promise<Buffer> {
   if (encoding === "gzip") return gzipAsync(body, { level: tight ? 9 : 1 });
   return brotliAsync(body, {
     params: {
@@ -23,31 +30,85 @@ function compress(body: Buffer, encoding: Exclude<Encoding, "identity">, tight: 
   });
 }
 
+/** The encodings an Accept-Encoding header takes. */
+function accepted(accept: string | undefined): Set<string> {
+  if (!accept) return new Set();
+  return new Set(
+    accept
+      .toLowerCase()
+      .split(",")
+      .map((part) => part.trim())
+      .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
+      .map((part) => part.split(";")[0]?.trim() ?? ""),
+  );
+}
+
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
 export function chooseEncoding(accept: string | undefined, size: number): Encoding {
-  if (size < COMPRESS_FROM || !accept) return "identity";
-  const offered = accept
-    .toLowerCase()
-    .split(",")
-    .map((part) => part.trim())
-    .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
-    .map((part) => part.split(";")[0]?.trim());
-  if (offered.includes("br")) return "br";
-  if (offered.includes("gzip")) return "gzip";
+  if (size < COMPRESS_FROM) return "identity";
+  const offered = accepted(accept);
+  if (offered.has("br")) return "br";
+  if (offered.has("gzip")) return "gzip";
   return "identity";
 }
 
-interface Entry {
-  stamp: string;
-  body: Promise<Buffer | null>;
-  encoded: Map<Exclude<Encoding, "identity">, Promise<Buffer>>;
-  size: number;
+/** Which state of the database a tree shows: the epoch, and the version of the team's branch. */
+export interface Stamp {
+  epoch: number;
+  version: number;
+  key: string;
 }
 
 /**
- * Serialised team trees per member, with their compressed forms, each valid for one `stamp` (the
- * versions that the database keeps of his branch, so another server process's writes drop it
- * too). The oldest entries go once the cache holds `limitBytes`.
+ * A kept tree still answers a request that read `asked` from the database when nothing changed
+ * since: same epoch and branch, and a version at least as recent (a registration of this process
+ * may have moved it on meanwhile).
+ */
+function holds(kept: Stamp, asked: Stamp): boolean {
+  return kept.key === asked.key && kept.epoch === asked.epoch && kept.version >= asked.version;
+}
+
+/** A body made for one revision of the tree, with its size once made. */
+interface Made {
+  revision: number;
+  body: Promise<Buffer>;
+  bytes: number;
+}
+
+interface Entry {
+  stamp: Stamp;
+  tree: Promise<TeamTree | null>;
+  /** The tree once built (undefined until then). */
+  built: TeamTree | null | undefined;
+  plain: Made | null;
+  /** Whole-body compressions. */
+  encoded: Map<Compressed, Made>;
+  /** The gzip joined from the pieces' compressions. */
+  joined: Made | null;
+  /** Each piece's compression, by its text (a piece that changes gets a new text). */
+  packed: WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
+  tightening: boolean;
+  size: number;
+}
+
+function made(revision: number, body: Promise<Buffer>, onMade: (made: Made) => void): Made {
+  const entry: Made = { revision, body, bytes: 0 };
+  body.then(
+    (buffer) => {
+      entry.bytes = buffer.length;
+      onMade(entry);
+    },
+    () => undefined,
+  );
+  return entry;
+}
+
+/**
+ * Team trees per member, with their compressed forms, each valid for one `stamp` (the versions
+ * that the database keeps of his branch, so another server process's writes drop it too). A
+ * registration made by this process is added to the kept trees above the new member in place, when
+ * the version it gave their branch follows right after theirs. The oldest entries go once the
+ * cache holds `limitBytes`.
  */
 export class TreeCache {
   private readonly entries = new Map<string, Entry>();
@@ -55,60 +116,173 @@ export class TreeCache {
 
   constructor(private readonly limitBytes = 256 * 1024 * 1024) {}
 
-  /** The body (null: nobody below) in the chosen encoding, built by `build` when not cached. */
+  /** The body (null: nobody below) in the chosen encoding, built by `build` when not kept. */
   async get(
     usuario: string,
-    stamp: string,
+    stamp: Stamp,
     accept: string | undefined,
-    build: () => Promise<Buffer | null>,
+    build: () => Promise<TeamTree | null>,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> {
     let entry = this.entries.get(usuario);
-    if (!entry || entry.stamp !== stamp) {
+    if (!entry || !holds(entry.stamp, stamp)) {
       if (entry) this.forget(usuario, entry);
-      entry = {
-        stamp,
-        body: build(),
-        encoded: new Map(),
-        size: 0,
-      };
-      this.entries.set(usuario, entry);
-      const created = entry;
-      created.body.then(
-        (body) => this.account(usuario, created, body?.length ?? 0),
-        () => this.forget(usuario, created),
-      );
+      entry = this.start(usuario, stamp, build);
     } else {
       // Most recently used last.
       this.entries.delete(usuario);
       this.entries.set(usuario, entry);
     }
-    const body = await entry.body;
-    if (body === null) return { body: null, encoding: "identity" };
-    const encoding = chooseEncoding(accept, body.length);
-    if (encoding === "identity") return { body, encoding };
-    let encoded = entry.encoded.get(encoding);
-    if (!encoded) {
-      encoded = compress(body, encoding, false);
-      entry.encoded.set(encoding, encoded);
-      const owner = entry;
-      const quick = encoded;
-      quick
-        .then(async (fast) => {
-          this.account(usuario, owner, fast.length);
-          const tight = await compress(body, encoding, true);
-          if (this.entries.get(usuario) !== owner || tight.length >= fast.length) return;
-          owner.encoded.set(encoding, Promise.resolve(tight));
-          this.account(usuario, owner, tight.length - fast.length);
-        })
-        .catch(() => undefined);
+    const tree = await entry.tree;
+    if (tree === null) return { body: null, encoding: "identity" };
+    const encoding = chooseEncoding(accept, tree.length);
+    if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
+    const whole = entry.encoded.get(encoding);
+    if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
+    // After a change the pieces' gzip is ready at once; the tighter whole body follows.
+    if (tree.revision > 0 && accepted(accept).has("gzip")) {
+      this.tighten(usuario, entry, tree, encoding);
+      return { body: await this.joinedOf(usuario, entry, tree), encoding: "gzip" };
     }
-    return { body: await encoded, encoding };
+    return { body: await this.quick(usuario, entry, tree, encoding), encoding };
   }
 
-  private account(usuario: string, entry: Entry, size: number): void {
+  /**
+   * A member this process has just registered (his transaction committed), with the versions his
+   * registration gave the branches above him. A kept tree of one of those branches whose version
+   * is the one right before takes him in; any other is left to the stamp check.
+   */
+  added(row: TeamRow, versions: ReadonlyMap<string, number>): void {
+    for (const [usuario, entry] of this.entries) {
+      const version = versions.get(entry.stamp.key);
+      const tree = entry.built;
+      if (version === undefined || !tree || entry.stamp.version !== version - 1) continue;
+      const outcome = tree.add(row);
+      if (outcome === "unplaced") {
+        this.forget(usuario, entry);
+        continue;
+      }
+      entry.stamp = { ...entry.stamp, version };
+      if (outcome === "present") continue;
+      entry.plain = null;
+      entry.joined = null;
+      entry.encoded.clear();
+      // The changed piece is compressed now, so that the next request finds it ready.
+      for (const text of tree.texts) this.packedOf(entry, text);
+      this.measure(usuario, entry);
+    }
+  }
+
+  private start(usuario: string, stamp: Stamp, build: () => Promise<TeamTree | null>): Entry {
+    const entry: Entry = {
+      stamp,
+      tree: build(),
+      built: undefined,
+      plain: null,
+      encoded: new Map(),
+      joined: null,
+      packed: new WeakMap(),
+      tightening: false,
+      size: 0,
+    };
+    this.entries.set(usuario, entry);
+    entry.tree.then(
+      (tree) => {
+        entry.built = tree;
+        this.measure(usuario, entry);
+        if (tree && tree.length >= COMPRESS_FROM) void this.packAll(usuario, entry, tree);
+      },
+      () => this.forget(usuario, entry),
+    );
+    return entry;
+  }
+
+  private plainOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
+    if (entry.plain?.revision !== tree.revision) {
+      entry.plain = made(tree.revision, Promise.resolve(tree.json()), () => this.measure(usuario, entry));
+    }
+    return entry.plain.body;
+  }
+
+  /** A quick whole-body compression, then a tight one in the background. */
+  private quick(usuario: string, entry: Entry, tree: TeamTree, encoding: Compressed): Promise<Buffer> {
+    const body = compress(tree.json(), encoding, false);
+    const quick = made(tree.revision, body, () => {
+      this.measure(usuario, entry);
+      this.tighten(usuario, entry, tree, encoding);
+    });
+    entry.encoded.set(encoding, quick);
+    return body;
+  }
+
+  /** One tight compression at a time per entry; kept only if the tree has not changed meanwhile. */
+  private tighten(usuario: string, entry: Entry, tree: TeamTree, encoding: Compressed): void {
+    if (entry.tightening) return;
+    entry.tightening = true;
+    const revision = tree.revision;
+    compress(tree.json(), encoding, true)
+      .then((tight) => {
+        const now = entry.encoded.get(encoding);
+        const current = this.entries.get(usuario) === entry && tree.revision === revision;
+        if (!current || (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length)) return;
+        entry.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        this.measure(usuario, entry);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        entry.tightening = false;
+      });
+  }
+
+  private joinedOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
+    if (entry.joined?.revision !== tree.revision) {
+      const pieces = Promise.all(tree.texts.map((text) => this.packedOf(entry, text)));
+      entry.joined = made(tree.revision, pieces.then(joinGzip), () => this.measure(usuario, entry));
+    }
+    return entry.joined.body;
+  }
+
+  private packedOf(entry: Entry, text: Buffer): Promise<Packed> {
+    const known = entry.packed.get(text);
+    if (known) return known.packed;
+    const packed = packPiece(text);
+    const record = { packed, bytes: 0 };
+    entry.packed.set(text, record);
+    packed.then(
+      (done) => {
+        record.bytes = done.deflated.length;
+      },
+      () => entry.packed.delete(text),
+    );
+    return packed;
+  }
+
+  /** Every piece compressed in the background, two at a time, ready for the first change. */
+  private async packAll(usuario: string, entry: Entry, tree: TeamTree): Promise<void> {
+    const texts = tree.texts;
+    let next = 0;
+    const worker = async () => {
+      while (next < texts.length && this.entries.get(usuario) === entry) {
+        await this.packedOf(entry, texts[next++] as Buffer).catch(() => undefined);
+      }
+    };
+    await Promise.all([worker(), worker()]);
+    this.measure(usuario, entry);
+  }
+
+  /** Counts what an entry holds now, and lets the oldest entries go while the cache is over its limit. */
+  private measure(usuario: string, entry: Entry): void {
     if (this.entries.get(usuario) !== entry) return;
-    entry.size += size;
-    this.bytes += size;
+    const tree = entry.built;
+    let size = 0;
+    if (tree) {
+      size += tree.length + tree.size * NODE_BYTES;
+      for (const text of tree.texts) size += entry.packed.get(text)?.bytes ?? 0;
+      const revision = tree.revision;
+      const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
+      for (const body of bodies) if (body?.revision === revision) size += body.bytes;
+    }
+    this.bytes += size - entry.size;
+    entry.size = size;
     for (const [oldest, old] of this.entries) {
       if (this.bytes <= this.limitBytes || old === entry) break;
       this.forget(oldest, old);

@@ -7,6 +7,7 @@ import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
+import { TreeCache } from "../routes/tree-cache";
 import { DEFAULT_NOTICE_OWNER, type Settings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "./database";
 
@@ -115,7 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const db = database.db;
   const app = await buildApp({ db, settings });
-  await options.routes?.(app, { db, settings });
+  await options.routes?.(app, { db, settings, trees: new TreeCache() });
   await app.ready();
 
   async function post(path: string, fields: FormFields = [], cookie?: string, extra: PostOptions = {}) {
