@@ -22,7 +22,7 @@ const REFERRALS = 300;
 const SEED = 20260302;
 
 /** mulberry32: small, fast and the same on every machine, so every demo campaign looks alike. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

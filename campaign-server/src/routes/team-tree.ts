@@ -194,7 +194,7 @@ export class TeamTree {
     piece.nodes.splice(before ? piece.nodes.indexOf(before) + 1 : 0, 0, node);
     node.piece = piece;
     this.write(piece);
-    if (piece.text.length > 2 * this.pieceSize) this.split(piece);
+    if (piece.text.length > 2 * this.pieceSize && piece.nodes.length > 1) this.split(piece);
     this.revision += 1;
     return "added";
   }

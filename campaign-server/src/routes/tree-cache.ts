@@ -14,7 +14,7 @@ type Compressed = Exclude<Encoding, "identity">;
 const COMPRESS_FROM = 512;
 
 /** What one node of a kept tree takes in memory, about: its object, strings and place in the index. */
-const NODE_BYTES = 200;
+const NODE_BYTES = 250;
 
 /**
  * The first compression is quick (brotli's quality 1: a 100k-member tree in tens of milliseconds);

@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { seededRandom } from "../admin/seed-demo";
+import type { TeamRow } from "../hierarchy/team";
+import { TeamTree } from "./team-tree";
+
+// Names that sort apart only by accent, case, "ñ", a number, or not at all (then by user name).
+const NAMES = ["Ana", "Ángela", "ana", "Ñeco", "Nora", "Comuna 10", "Comuna 2", "Zoe", "Óscar", "Luis"];
+
+/** Two candidates with principal leaders, leaders and referrals; superiors before their team. */
+function campaign(random: () => number): TeamRow[] {
+  const rows: TeamRow[] = [];
+  let serial = 0;
+  const add = (permisos: number, asignado: string | null): string => {
+    serial += 1;
+    const usuario = `u${String(serial).padStart(3, "0")}`;
+    const nombres = NAMES[Math.floor(random() * NAMES.length)] as string;
+    rows.push({ usuario, asignado, permisos, nombres, movil: `300${serial}` });
+    return usuario;
+  };
+  for (const candidate of [add(4, "admin"), add(4, "admin")]) {
+    for (let p = 0; p < 3; p += 1) {
+      const principal = add(5, candidate);
+      for (let l = 0; l < 3; l += 1) {
+        const leader = add(6, principal);
+        const referrals = Math.floor(random() * 4);
+        for (let r = 0; r < referrals; r += 1) add(7, leader);
+      }
+    }
+  }
+  return rows;
+}
+
+async function built(rows: readonly TeamRow[], root: TeamRow | null, pieceSize?: number) {
+  // Any order with superiors first will do: a level always stands below its superior's.
+  const ordered = [...rows].sort((a, b) => a.permisos - b.permisos);
+  return TeamTree.build([ordered], root, undefined, pieceSize);
+}
+
+async function freshJson(rows: readonly TeamRow[], root: TeamRow | null): Promise<string | null> {
+  return (await built(rows, root))?.json().toString("utf8") ?? null;
+}
+
+/** The rows below `usuario`, himself excluded. */
+function teamOf(rows: readonly TeamRow[], usuario: string): TeamRow[] {
+  const inTeam = new Set([usuario]);
+  const team: TeamRow[] = [];
+  for (const row of [...rows].sort((a, b) => a.permisos - b.permisos)) {
+    if (row.asignado !== null && inTeam.has(row.asignado)) {
+      inTeam.add(row.usuario);
+      team.push(row);
+    }
+  }
+  return team;
+}
+
+describe("a kept team tree that takes new members", () => {
+  const views: [string, boolean, number | undefined][] = [
+    ["an administrator's tree", false, undefined],
+    ["a candidate's tree", true, undefined],
+    ["an administrator's tree in tiny pieces", false, 60],
+    ["a candidate's tree in tiny pieces", true, 60],
+  ];
+  it.each(views)("%s equals a fresh build after every addition", async (_view, rooted, pieceSize) => {
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const random = seededRandom(seed);
+      const all = campaign(random);
+      const candidate = all[0] as TeamRow;
+      const root = rooted ? candidate : null;
+      const rows = rooted ? teamOf(all, candidate.usuario) : all;
+      // Start from a few members; the rest come in a random order, each after his superior.
+      const have = new Set(rooted ? [candidate.usuario] : []);
+      const start = rows.filter((row) => {
+        const keep = random() < 0.3 && (row.permisos === 4 || have.has(row.asignado ?? ""));
+        if (keep) have.add(row.usuario);
+        return keep;
+      });
+      if (start.length === 0) continue;
+      const tree = (await built(start, root, pieceSize)) as TeamTree;
+      let pending = rows.filter((row) => !have.has(row.usuario));
+      while (pending.length > 0) {
+        const ready = pending.filter((row) => row.permisos === 4 || have.has(row.asignado ?? ""));
+        const next = ready[Math.floor(random() * ready.length)] as TeamRow;
+        pending = pending.filter((row) => row !== next);
+        const revision = tree.revision;
+        expect(tree.add(next)).toBe("added");
+        expect(tree.revision).toBe(revision + 1);
+        have.add(next.usuario);
+        const present = rows.filter((row) => have.has(row.usuario));
+        expect(tree.json().toString("utf8"), `seed ${seed}, after ${next.usuario}`).toBe(
+          await freshJson(present, root),
+        );
+      }
+      expect(Buffer.concat(tree.texts).equals(tree.json())).toBe(true);
+      expect(tree.length).toBe(tree.json().length);
+      if (pieceSize) expect(tree.texts.length).toBeGreaterThan(10);
+    }
+  });
+
+  it("says so when a member is already in it, or his superior is not", async () => {
+    const root: TeamRow = { usuario: "c1", asignado: "admin", permisos: 4, nombres: "Carmen", movil: "1" };
+    const principal: TeamRow = { usuario: "p1", asignado: "c1", permisos: 5, nombres: "Pedro", movil: "2" };
+    const tree = (await built([principal], root)) as TeamTree;
+    const before = tree.json().toString("utf8");
+    expect(tree.add(principal)).toBe("present");
+    expect(tree.add({ ...principal, usuario: "l9", asignado: "nadie", permisos: 6 })).toBe("unplaced");
+    expect(tree.json().toString("utf8")).toBe(before);
+    expect(tree.revision).toBe(0);
+  });
+
+  it("writes the JSON the app reads", async () => {
+    const root: TeamRow = {
+      usuario: "c1",
+      asignado: "admin",
+      permisos: 4,
+      nombres: 'Ana "La Jefa"',
+      movil: "1",
+    };
+    const tree = (await built([], root)) as TeamTree | null;
+    expect(tree).toBeNull();
+    const one = (await built(
+      [{ usuario: "p1", asignado: "c1", permisos: 5, nombres: "Pedro", movil: "2" }],
+      root,
+    )) as TeamTree;
+    one.add({ usuario: "l1", asignado: "p1", permisos: 6, nombres: "Luis", movil: "3" });
+    expect(JSON.parse(one.json().toString("utf8"))).toEqual([
+      {
+        permisos: 4,
+        nombres: 'Ana "La Jefa"',
+        movil: "1",
+        childs: [
+          {
+            permisos: 5,
+            nombres: "Pedro",
+            movil: "2",
+            childs: [{ permisos: 6, nombres: "Luis", movil: "3", childs: null }],
+          },
+        ],
+      },
+    ]);
+  });
+});
