@@ -211,6 +211,9 @@ describe("the kept trees and this server's registrations", () => {
           expect(sent.encoding, `${usuario} after ${nombre}`).toMatch(/gzip|small/);
       }
     }
+    // The whole body, compressed tighter in the background, takes over the repeats.
+    await expect.poll(async () => (await sentTree("c1")).encoding, { timeout: 3000 }).toBe("br");
+    expect((await sentTree("c1")).json).toBe(await freshTree("c1"));
     expect(
       JSON.parse((await sentTree("l1")).json)[0].childs.map((c: { nombres: string }) => c.nombres),
     ).toEqual(["Ana Lara", "Mónica Rey", "Raúl", "Rita Castro", "Zoe Ríos"]);
