@@ -91,14 +91,20 @@ interface Entry {
   size: number;
 }
 
-function made(revision: number, body: Promise<Buffer>, onMade: (made: Made) => void): Made {
+/** `onFailed` lets go of a body that failed, so that the next request makes it again. */
+function made(
+  revision: number,
+  body: Promise<Buffer>,
+  onMade: (made: Made) => void,
+  onFailed: (made: Made) => void = () => {},
+): Made {
   const entry: Made = { revision, body, bytes: 0 };
   body.then(
     (buffer) => {
       entry.bytes = buffer.length;
       onMade(entry);
     },
-    () => undefined,
+    () => onFailed(entry),
   );
   return entry;
 }
@@ -205,21 +211,30 @@ export class TreeCache {
 
   /** A quick whole-body compression, then a tight one in the background. */
   private quick(usuario: string, entry: Entry, tree: TeamTree, encoding: Compressed): Promise<Buffer> {
-    const body = compress(tree.json(), encoding, false);
-    const quick = made(tree.revision, body, () => {
-      this.measure(usuario, entry);
-      this.tighten(usuario, entry, tree, encoding);
-    });
+    const json = tree.json();
+    const body = compress(json, encoding, false);
+    const quick = made(
+      tree.revision,
+      body,
+      () => {
+        this.measure(usuario, entry);
+        // The same JSON, unless the tree changed meanwhile.
+        this.tighten(usuario, entry, tree, encoding, tree.revision === quick.revision ? json : undefined);
+      },
+      (failed) => {
+        if (entry.encoded.get(encoding) === failed) entry.encoded.delete(encoding);
+      },
+    );
     entry.encoded.set(encoding, quick);
     return body;
   }
 
   /** One tight compression at a time per entry; kept only if the tree has not changed meanwhile. */
-  private tighten(usuario: string, entry: Entry, tree: TeamTree, encoding: Compressed): void {
+  private tighten(usuario: string, entry: Entry, tree: TeamTree, encoding: Compressed, json?: Buffer): void {
     if (entry.tightening) return;
     entry.tightening = true;
     const revision = tree.revision;
-    compress(tree.json(), encoding, true)
+    compress(json ?? tree.json(), encoding, true)
       .then((tight) => {
         const now = entry.encoded.get(encoding);
         const current = this.entries.get(usuario) === entry && tree.revision === revision;
@@ -236,7 +251,14 @@ export class TreeCache {
   private joinedOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
     if (entry.joined?.revision !== tree.revision) {
       const pieces = Promise.all(tree.texts.map((text) => this.packedOf(entry, text)));
-      entry.joined = made(tree.revision, pieces.then(joinGzip), () => this.measure(usuario, entry));
+      entry.joined = made(
+        tree.revision,
+        pieces.then(joinGzip),
+        () => this.measure(usuario, entry),
+        (failed) => {
+          if (entry.joined === failed) entry.joined = null;
+        },
+      );
     }
     return entry.joined.body;
   }
