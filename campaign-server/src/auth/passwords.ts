@@ -10,10 +10,15 @@ const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, 
 
 /**
  * Argon2 runs on libuv's thread pool, which file reads and compression need too: fewer hashes at
- * once than the pool has threads (and than the machine has cores), the rest wait their turn here.
+ * once than the pool has threads, and at most half the cores, so that a burst of sign-ins (or
+ * someone guessing passwords) leaves the other half to the event loop and the database. The rest
+ * wait their turn here.
  */
-export function argon2Slots(poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
-  return Math.max(1, Math.min(poolSize - 2, availableParallelism() - 1));
+export function argon2Slots(
+  poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  cores = availableParallelism(),
+): number {
+  return Math.max(1, Math.min(poolSize - 2, Math.floor(cores / 2)));
 }
 
 const slots = argon2Slots();

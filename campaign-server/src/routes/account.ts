@@ -12,6 +12,7 @@ import { signsIn } from "../hierarchy/levels";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
+import { nextTurn } from "../http/turns";
 
 export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";
 export const USUARIO_TOO_LONG = `El campo usuario admite como máximo ${MAX_USUARIO} caracteres.`;
@@ -45,6 +46,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     if ([...usuario].length > MAX_USUARIO) return sendError(reply, 400, USUARIO_TOO_LONG);
     const now = settings.now();
 
+    await nextTurn();
     const member = await db
       .selectFrom("miembros")
       .selectAll()
@@ -61,6 +63,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     if (!(await reserveAttempt(db, attempt))) return sendError(reply, 429, TOO_MANY_FAILURES);
 
     const right = await verifyPassword(member && maySignIn(member) ? member.clave_hash : null, password);
+    await nextTurn();
     if (!member || !right || !maySignIn(member) || isExpired(member, now)) {
       await pruneAttempts(db, now);
       return sendJson(reply, null);
