@@ -60,6 +60,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       device,
       now,
     };
+    await nextTurn();
     if (!(await reserveAttempt(db, attempt))) return sendError(reply, 429, TOO_MANY_FAILURES);
 
     const right = await verifyPassword(member && maySignIn(member) ? member.clave_hash : null, password);
@@ -73,6 +74,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       await clearAttempts(tx, attempt);
       return openSession(tx, member.usuario, member.modificado === 0, now);
     });
+    await nextTurn();
     setSessionCookie(request, reply, token, settings.sessionIdleDays);
     setDeviceCookie(request, reply, key, member, device ?? newDeviceId());
     return sendJson(reply, [
