@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
+import { settleAfterBulkLoad } from "../db/bulk-load";
 import { openSqlite, SQLITE_FILE } from "../db/database";
 import type { Db } from "../db/schema";
 import { rebuildHierarchy } from "../hierarchy/rebuild";
@@ -150,7 +151,7 @@ export interface CopiedTable {
  */
 export async function copyToPostgres(source: Db, target: Db): Promise<CopiedTable[]> {
   const tables = await readSource(source);
-  return target.transaction().execute(async (trx) => {
+  const result = await target.transaction().execute(async (trx) => {
     const tx = trx as unknown as AnyDb;
     await sql`lock table miembros in exclusive mode`.execute(tx);
     const members = await count(tx, "miembros");
@@ -175,6 +176,8 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopiedTabl
     }
     return copied;
   });
+  await settleAfterBulkLoad(target);
+  return result;
 }
 
 const USAGE =

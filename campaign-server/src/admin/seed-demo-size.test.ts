@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
+import { isPostgres } from "../db/bookkeeping";
 import { readSettings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { loginFields } from "../testing/harness";
@@ -65,6 +67,15 @@ describe("seed-demo --size", () => {
       .where("rama", "=", "\u0001")
       .execute();
     expect(rows.reduce((sum, r) => sum + Number(r.miembros), 0)).toBe(5999);
+  });
+
+  it("leaves PostgreSQL's tables analysed, so no autovacuum follows the load", async () => {
+    if (!isPostgres(database.db)) return;
+    const { rows } = await sql<{ analysed: boolean }>`
+      select last_analyze is not null as analysed from pg_stat_user_tables where relname = 'miembros'`.execute(
+      database.db,
+    );
+    expect(rows[0]?.analysed).toBe(true);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
+import { settleAfterBulkLoad } from "../db/bulk-load";
 import { loadBundledComunas } from "../db/comunas";
 import type { Db, NewMember } from "../db/schema";
 import {
@@ -381,6 +382,7 @@ export async function seedDemoOfSize(
     await writeTransaction(db, (tx) => addMembers(tx, everyone.slice(start, start + BATCH)));
     progress(Math.min(start + BATCH, everyone.length), everyone.length);
   }
+  await settleAfterBulkLoad(db);
   return logins;
 }
 

@@ -1,0 +1,13 @@
+import { sql } from "kysely";
+import { isPostgres } from "./bookkeeping";
+import type { Db } from "./schema";
+
+/**
+ * After many rows at once (a large demo, a copy from SQLite): PostgreSQL's planner gets its
+ * statistics and the new rows their visibility map now, instead of from autovacuum at some later
+ * moment, under the campaign's load. SQLite has no such background work to get ahead of.
+ */
+export async function settleAfterBulkLoad(db: Db): Promise<void> {
+  // VACUUM cannot run inside a transaction: this runs on a connection of its own.
+  if (isPostgres(db)) await sql`vacuum (analyze)`.execute(db);
+}
