@@ -39,16 +39,26 @@ export async function appLines(context: BrowserContext): Promise<Line[]> {
   try {
     const targets = [{ base: context.base, login: candidate }];
     if (principal) targets.push({ base: context.base, login: principal });
-    const [tree, principalTree] = await timeTreesDrawn(browser, targets, RUNS);
+    // The 1k candidate's report in the same rounds: a machine that grows busier or quieter between
+    // the sizes weighs on both alike.
+    const smallCandidate = context.small ? loginOf({ ...context, ...context.small }, CANDIDATE) : null;
+    if (context.small && smallCandidate) targets.push({ base: context.small.base, login: smallCandidate });
+    const timings = await timeTreesDrawn(browser, targets, RUNS);
+    const [tree] = timings;
+    const principalTree = principal ? timings[1] : undefined;
+    const sameRounds = smallCandidate ? timings[timings.length - 1] : undefined;
     if (tree) {
-      const small = context.size === "1k" ? tree.drawn.median : smallTree(context);
+      const small =
+        context.size === "1k" ? tree.drawn.median : (sameRounds?.drawn.median ?? smallTree(context));
       const isGoal = context.size === "100k";
       lines.push(
         line(
           context.size,
           TREE_FIGURE,
           ms(tree.drawn.median),
-          context.size === "1k" ? "the baseline of the 20k and 100k lines" : `1k ${ms(small)}`,
+          context.size === "1k"
+            ? "the baseline of the 20k and 100k lines"
+            : `1k ${sameRounds ? "in the same rounds " : ""}${ms(small)}`,
           tree.drawn.median / small,
           isGoal ? "≤ 2 at 100k" : "—",
           isGoal ? (r) => r <= 2 : null,

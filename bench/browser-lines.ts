@@ -15,6 +15,8 @@ export interface BrowserContext {
   crowdedLeader: string | null;
   /** Lines already measured at smaller sizes, for goals that compare with the 1k figure. */
   earlier: readonly Line[];
+  /** The 1k campaign, still served, so that a larger one is drawn against it in the same rounds. */
+  small?: { base: string; logins: BrowserContext["logins"] };
 }
 
 export function browserLines(context: BrowserContext): Promise<Line[]> {

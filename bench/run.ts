@@ -291,7 +291,7 @@ interface SizeFigures {
 
 async function measureSize(
   size: number,
-  baselines: { insert: number; verify: number },
+  baselines: { insert: number },
   lines: Line[],
   on: Database,
 ): Promise<SizeFigures> {
@@ -426,6 +426,8 @@ async function measureSize(
     await signIn(base, candidate.usuario, candidate.password, "", `127.0.0.${phone}`);
     devices.push(lastDevice);
   }
+  // The raw loop right before the flood, so that both see the machine in the same state.
+  const rawVerify = await rawVerifyRate();
   const [flood, during] = await Promise.all([
     closedLoop(LOAD_MS, 48, async (loop) => {
       const device = devices[loop % devices.length] ?? "";
@@ -450,8 +452,8 @@ async function measureSize(
       name,
       "sign-ins/s during the flood",
       perSecond(signIns),
-      `raw argon2 verify ${perSecond(baselines.verify)}`,
-      signIns / baselines.verify,
+      `raw argon2 verify ${perSecond(rawVerify)}`,
+      signIns / rawVerify,
       "≥ 0.9",
       (r) => r >= 0.9,
     ),
@@ -479,12 +481,20 @@ async function measureSize(
         logins: seeded.logins,
         crowdedLeader: seeded.crowdedLeader,
         earlier: [...lines],
+        ...(smallCampaign ? { small: smallCampaign } : {}),
       })),
     );
+    // The smallest campaign stays up: the larger ones' reports are drawn against it.
+    if (size === SIZES[0] && !smallCampaign) {
+      smallCampaign = { base, logins: seeded.logins, child: server.child };
+      return { registrations, counts };
+    }
   }
   await stopServer(server.child);
   return { registrations, counts };
 }
+
+let smallCampaign: { base: string; logins: Seeded["logins"]; child: ChildProcess } | null = null;
 
 /** The cost of the request logs: GET / with them on, against the same server with them off. */
 async function loggingLine(lines: Line[]): Promise<void> {
@@ -548,9 +558,11 @@ function acrossSizes(figures: Map<number, SizeFigures>): Line[] {
 
 /** Every server line of one database, in the table's order. */
 async function measureOn(on: Database, lines: Line[]): Promise<void> {
-  const baselines = { insert: await rawInsertRate(on), verify: await rawVerifyRate() };
+  const baselines = { insert: await rawInsertRate(on) };
   const figures = new Map<number, SizeFigures>();
   for (const size of SIZES) figures.set(size, await measureSize(size, baselines, lines, on));
+  if (smallCampaign) await stopServer(smallCampaign.child);
+  smallCampaign = null;
   lines.push(...acrossSizes(figures));
 }
 
