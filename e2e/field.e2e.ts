@@ -38,6 +38,8 @@ async function openForm(page: Page, pick: string): Promise<void> {
   await picker.locator("select.candidat").selectOption({ label: pick });
   const form = (await expectScreen(page, "registro")).locator("form#registro_persona");
   await expect(form.locator("select#comuna option").first()).toBeAttached();
+  // The privacy notice has come: a test that goes offline next must not cut its load short.
+  await expect(form.locator("input#aviso")).not.toHaveValue("");
 }
 
 async function fill(page: Page, person: Person): Promise<void> {
