@@ -16,6 +16,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { verify } from "@node-rs/argon2";
+import { sql } from "kysely";
 import { encodeFormFields } from "../app/src/server/encode";
 import { seedDemoOfSize } from "../campaign-server/src/admin/seed-demo";
 import { argon2Slots, hashPassword } from "../campaign-server/src/auth/passwords";
@@ -252,6 +253,9 @@ async function seed(env: Record<string, string>, size: number): Promise<Seeded> 
   const database = await openFor(env);
   try {
     const logins = await seedDemoOfSize(database.db, new Date(), size, () => {});
+    // The load's WAL written out now, not by PostgreSQL's checkpointer in the middle of a figure
+    // (the throwaway cluster's user may do this; a campaign's database is long settled by then).
+    if (env.DATABASE_URL) await sql`checkpoint`.execute(database.db);
     return { logins, ...(await leadersOf(database.db)) };
   } finally {
     await database.close();
