@@ -1,6 +1,7 @@
 // `npm run bench`: one table of ratios, each figure beside a baseline measured in the same run, at
 // campaigns of 1k, 20k and 100k members seeded by seed-demo --size. The server runs in its own
-// process on loopback; the client is this process. Never part of `npm test`.
+// process on loopback; the client is this process, but for the GET / timed against a sign-in flood,
+// which comes from a process of its own (bench/probe.ts). Never part of `npm test`.
 //
 //   BENCH_SIZES=1000,20000   only these sizes (a short run while developing)
 //   BENCH_SECONDS=3          how long each load lasts
@@ -34,6 +35,7 @@ const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const DEFAULT_APP_DIR = resolve("dist/app");
 const APP_DIR = resolve(process.env.APP_DIR ?? DEFAULT_APP_DIR);
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+const PROBE = fileURLToPath(new URL("./probe.ts", import.meta.url));
 const THREAD_POOL = fileURLToPath(new URL("../campaign-server/thread-pool.cjs", import.meta.url));
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 // What a phone's browser sends.
@@ -113,6 +115,32 @@ async function openFor(env: Record<string, string>) {
     databaseUrl: env.DATABASE_URL ?? null,
     databasePoolSize: 4,
   });
+}
+
+/**
+ * GET of `url` for `ms` from another process (bench/probe.ts), so that a load run in this process
+ * does not delay the replies it times. Resolves when the probe is ready; `go` starts it and gives
+ * each reply's time.
+ */
+async function probe(url: string, ms: number): Promise<{ go: () => Promise<number[]> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", PROBE, url, String(ms)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const exited = new Promise<number | null>((done) => child.once("exit", done));
+  const output: string[] = [];
+  await new Promise<void>((ready, fail) => {
+    lines.on("line", (text) => (text === "READY" ? ready() : output.push(text)));
+    void exited.then((code) => fail(new Error(`the probe stopped (exit ${code})`)));
+  });
+  return {
+    go: async () => {
+      child.stdin.end("go\n");
+      const code = await exited;
+      if (code !== 0) throw new Error(`the probe stopped (exit ${code})`);
+      return JSON.parse(output.join("")) as number[];
+    },
+  };
 }
 
 /** Signs in as the login screen does; gives the session cookie, and the phone's device cookie. */
@@ -422,7 +450,7 @@ async function measureSize(
   );
 
   // GET / while sign-ins flood in, against idle; the sign-ins against raw argon2.
-  const idle = await closedLoop(Math.min(LOAD_MS, 2000), 1, async () => void (await send(`${base}/`)));
+  const idle = await (await probe(`${base}/`, Math.min(LOAD_MS, 2000))).go();
   // Twelve phones that signed in before (each with its device cookie), four sign-ins at once each:
   // the limiter lets a device have fewer than ten attempts in flight.
   const devices: string[] = [];
@@ -432,15 +460,16 @@ async function measureSize(
   }
   // The raw loop right before the flood, so that both see the machine in the same state.
   const rawVerify = await rawVerifyRate();
+  const probing = await probe(`${base}/`, LOAD_MS);
   const [flood, during] = await Promise.all([
     closedLoop(LOAD_MS, 48, async (loop) => {
       const device = devices[loop % devices.length] ?? "";
       await signIn(base, candidate.usuario, candidate.password, device);
     }),
-    closedLoop(LOAD_MS, 1, async () => void (await send(`${base}/`))),
+    probing.go(),
   ]);
-  const idleP99 = percentile(idle.latencies, 0.99);
-  const floodP99 = percentile(during.latencies, 0.99);
+  const idleP99 = percentile(idle, 0.99);
+  const floodP99 = percentile(during, 0.99);
   const signIns = flood.count / flood.seconds;
   lines.push(
     line(
