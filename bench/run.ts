@@ -35,6 +35,7 @@ const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const DEFAULT_APP_DIR = resolve("dist/app");
 const APP_DIR = resolve(process.env.APP_DIR ?? DEFAULT_APP_DIR);
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+const IDLE_SERVER = fileURLToPath(new URL("./idle-server.ts", import.meta.url));
 const PROBE = fileURLToPath(new URL("./probe.ts", import.meta.url));
 const THREAD_POOL = fileURLToPath(new URL("../campaign-server/thread-pool.cjs", import.meta.url));
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -115,6 +116,24 @@ async function openFor(env: Record<string, string>) {
     databaseUrl: env.DATABASE_URL ?? null,
     databasePoolSize: 4,
   });
+}
+
+let idleServer: Promise<string> | null = null;
+
+/** The URL of bench/idle-server.ts, started once. */
+function otherServer(): Promise<string> {
+  idleServer ??= new Promise((done, fail) => {
+    const child = spawn(process.execPath, ["--import", "tsx", IDLE_SERVER], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    servers.add(child);
+    createInterface({ input: child.stdout }).on("line", (text) => {
+      const match = /^LISTENING (\d+)$/.exec(text);
+      if (match) done(`http://127.0.0.1:${match[1]}/`);
+    });
+    child.on("exit", (code) => fail(new Error(`the idle server stopped (exit ${code})`)));
+  });
+  return idleServer;
 }
 
 /**
@@ -450,7 +469,10 @@ async function measureSize(
   );
 
   // GET / while sign-ins flood in, against idle; the sign-ins against raw argon2.
-  const idle = await (await probe(`${base}/`, Math.min(LOAD_MS, 2000))).go();
+  const idleMs = Math.min(LOAD_MS, 2000);
+  const other = await otherServer();
+  const idle = await (await probe(`${base}/`, idleMs)).go();
+  const otherIdle = await (await probe(other, idleMs)).go();
   // Twelve phones that signed in before (each with its device cookie), four sign-ins at once each:
   // the limiter lets a device have fewer than ten attempts in flight.
   const devices: string[] = [];
@@ -461,15 +483,19 @@ async function measureSize(
   // The raw loop right before the flood, so that both see the machine in the same state.
   const rawVerify = await rawVerifyRate();
   const probing = await probe(`${base}/`, LOAD_MS);
-  const [flood, during] = await Promise.all([
+  const probingOther = await probe(other, LOAD_MS);
+  const [flood, during, otherDuring] = await Promise.all([
     closedLoop(LOAD_MS, 48, async (loop) => {
       const device = devices[loop % devices.length] ?? "";
       await signIn(base, candidate.usuario, candidate.password, device);
     }),
     probing.go(),
+    probingOther.go(),
   ]);
   const idleP99 = percentile(idle, 0.99);
   const floodP99 = percentile(during, 0.99);
+  const otherIdleP99 = percentile(otherIdle, 0.99);
+  const otherP99 = percentile(otherDuring, 0.99);
   const signIns = flood.count / flood.seconds;
   lines.push(
     line(
@@ -480,6 +506,15 @@ async function measureSize(
       floodP99 / idleP99,
       "≤ 3×",
       (r) => r <= 3,
+    ),
+    line(
+      name,
+      "  an idle bare server in another process, p99 during the same flood",
+      ms(otherP99),
+      `idle ${ms(otherIdleP99)}`,
+      otherP99 / otherIdleP99,
+      "shown",
+      null,
     ),
     line(
       name,
