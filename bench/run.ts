@@ -81,24 +81,32 @@ interface Running {
   bare: string;
 }
 
-function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ["--require", THREAD_POOL, "--import", "tsx", SERVE, dataDir, APP_DIR],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, ...env },
-    },
-  );
-  servers.add(child);
-  return new Promise((done, fail) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on("line", (text) => {
-      const match = /^LISTENING (\d+) (\d+)$/.exec(text);
-      if (match) done({ child, base: `http://127.0.0.1:${match[1]}`, bare: `http://127.0.0.1:${match[2]}` });
-    });
-    child.on("exit", (code) => fail(new Error(`the server stopped (exit ${code})`)));
+/** A child process of the benchmark, started with its output read here and stopped at the end. */
+function startChild(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, args, {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
+  servers.add(child);
+  return child;
+}
+
+/** The ports a server child prints on its line "LISTENING <port> …"; fails when it stops first. */
+function listeningPorts(child: ChildProcess, what: string): Promise<string[]> {
+  return new Promise((done, fail) => {
+    if (!child.stdout) throw new Error(`${what} has no output to read`);
+    createInterface({ input: child.stdout }).on("line", (text) => {
+      const match = /^LISTENING((?: \d+)+)$/.exec(text);
+      if (match?.[1]) done(match[1].trim().split(" "));
+    });
+    child.on("exit", (code) => fail(new Error(`${what} stopped (exit ${code})`)));
+  });
+}
+
+async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
+  const child = startChild(["--require", THREAD_POOL, "--import", "tsx", SERVE, dataDir, APP_DIR], env);
+  const [port, barePort] = await listeningPorts(child, "the server");
+  return { child, base: `http://127.0.0.1:${port}`, bare: `http://127.0.0.1:${barePort}` };
 }
 
 /** The database a run measures on: DATA_DIR's SQLite, or a fresh PostgreSQL database. */
@@ -122,17 +130,9 @@ let idleServer: Promise<string> | null = null;
 
 /** The URL of bench/idle-server.ts, started once. */
 function otherServer(): Promise<string> {
-  idleServer ??= new Promise((done, fail) => {
-    const child = spawn(process.execPath, ["--import", "tsx", IDLE_SERVER], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    servers.add(child);
-    createInterface({ input: child.stdout }).on("line", (text) => {
-      const match = /^LISTENING (\d+)$/.exec(text);
-      if (match) done(`http://127.0.0.1:${match[1]}/`);
-    });
-    child.on("exit", (code) => fail(new Error(`the idle server stopped (exit ${code})`)));
-  });
+  idleServer ??= listeningPorts(startChild(["--import", "tsx", IDLE_SERVER]), "the idle server").then(
+    ([port]) => `http://127.0.0.1:${port}/`,
+  );
   return idleServer;
 }
 
