@@ -460,5 +460,5 @@ export const membersScreen = listAndRecordScreen<MemberRecord>({
   id: "miembros",
   title: "Miembros",
   drawList,
-  drawRecord: drawRecord,
+  drawRecord,
 });
