@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import {
   adminCli,
   expectHome,
@@ -271,4 +271,28 @@ test("a tap on the menu button while the neighbourhoods load is handled once the
   await expect(screen.locator("select.comunass option")).not.toHaveCount(1);
   await expect(screen.locator(".menu")).toBeVisible();
   await expect(screen.locator(".menu-button")).toHaveClass(/activo/);
+});
+
+test("a referral registered after the team report was read is in it the next time it opens", async ({
+  page,
+  campaign,
+}) => {
+  const leader = loginOf(await seedDemo(campaign), "Lider");
+  await signIn(page, leader.usuario, leader.password);
+  const openTree = async () => {
+    await menuEntry(page, "RESUMEN GENERAL");
+    await (await expectScreen(page, "resumen")).getByRole("button", { name: "Entrar" }).tap();
+    return (await expectScreen(page, "resumenG")).locator(".team-list");
+  };
+  const newcomer: Person = { nombre: "Dora Recién Llegada", cedula: "91000009" };
+  const named = (tree: Locator) => tree.locator(".team-row-name").filter({ hasText: newcomer.nombre });
+
+  const before = await openTree();
+  await expect(before.locator(".team-row-name").first()).toBeVisible();
+  await expect(named(before)).toHaveCount(0);
+  await register(page, "Referencia", newcomer);
+  await expect(notice(page)).toHaveText("Usuario creado");
+  await expectHome(page);
+
+  await expect(named(await openTree())).toHaveCount(1);
 });
