@@ -28,7 +28,7 @@ import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
 import { registerSecurityHeaders } from "./http/headers";
-import { MESSAGES, RefusedRequest, sendError } from "./http/replies";
+import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { healthRoutes } from "./routes/health";
@@ -99,9 +99,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerSessionCheck(app, ctx);
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error);
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    if (error instanceof RefusedRequest) return sendError(reply, error.statusCode, error.message);
     if (status === 413) return sendError(reply, 413, MESSAGES.tooLarge);
     if (status === 415) return sendError(reply, 415, MESSAGES.unsupportedType);
     if (status < 500) return sendError(reply, 400, MESSAGES.badRequest);

@@ -2,10 +2,11 @@
 // A new command is a module under admin/ exporting an AdminCommand, plus one line in COMMANDS.
 import { pathToFileURL } from "node:url";
 import { type OpenDatabase, openDatabase } from "../db/database";
+import { Refusal } from "../http/replies";
 import { readSettings, SettingsError } from "../settings";
 import { auditCommand } from "./audit";
 import { backupCommand } from "./backup";
-import { type AdminCommand, UsageError } from "./command";
+import type { AdminCommand } from "./command";
 import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
@@ -47,7 +48,7 @@ function help(io: CliIo): void {
   );
 }
 
-/** Runs one command and gives the exit code: 0 done, 2 bad arguments, 1 anything else. */
+/** Runs one command and gives the exit code: 0 done, 2 bad arguments or a refusal, 1 anything else. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === "--help" || name === "-h" || name === "help") {
@@ -65,7 +66,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     database = await openDatabase(settings);
     return (await command.run(args, { db: database.db, settings, out: io.out, err: io.err })) ?? 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
+    if (error instanceof Refusal || error instanceof SettingsError) {
       io.err(error.message);
       return 2;
     }

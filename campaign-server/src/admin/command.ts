@@ -1,4 +1,5 @@
 import type { Db } from "../db/schema";
+import { Refusal } from "../http/replies";
 import type { Settings } from "../settings";
 
 export interface AdminContext {
@@ -19,4 +20,8 @@ export interface AdminCommand {
 }
 
 /** Bad arguments: the message goes to standard error and the command exits with code 2. */
-export class UsageError extends Error {}
+export class UsageError extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
+}

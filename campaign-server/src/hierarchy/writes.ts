@@ -2,12 +2,17 @@
 // of the branches it touches right, inside the caller's transaction (see writeTransaction).
 import { sql } from "kysely";
 import type { Db, Member, NewMember } from "../db/schema";
+import { Refusal } from "../http/replies";
 import { branchPath, isBelow, keysAbove, rangeBelow } from "./branch";
 import { isReferral, seesEveryone } from "./levels";
 import { isPostgres } from "./transaction";
 
 /** A write the hierarchy refuses; its message is Spanish, for the staff who asked for it. */
-export class HierarchyError extends Error {}
+export class HierarchyError extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
+}
 
 type Placement = Pick<Member, "usuario" | "permisos" | "rama" | "comuna" | "asignado">;
 

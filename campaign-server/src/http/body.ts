@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { parseForm } from "./form";
-import { MESSAGES, RefusedRequest } from "./replies";
+import { MESSAGES, Refusal } from "./replies";
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -17,7 +17,7 @@ export function registerFormBody(app: FastifyInstance): void {
     { parseAs: "buffer", bodyLimit: BODY_LIMIT },
     (_request, body, done) => {
       const form = parseForm(body as Buffer);
-      if (form === null) done(new RefusedRequest(400, MESSAGES.notUtf8), undefined);
+      if (form === null) done(new Refusal(400, MESSAGES.notUtf8), undefined);
       else done(null, form);
     },
   );

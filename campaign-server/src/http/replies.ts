@@ -1,15 +1,28 @@
 import type { FastifyReply } from "fastify";
 
-export type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 422 | 429 | 500 | 503;
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 503;
 
-/** Thrown (or passed to `done`) where no reply is at hand; the error handler sends its message. */
-export class RefusedRequest extends Error {
+/**
+ * A rule's refusal, thrown by a domain module wherever it is called from: HTTP answers it with its
+ * status and `{"error"}` (and `Retry-After` when it says when to try again), the command line with
+ * exit status 2 and the sentence.
+ */
+export class Refusal extends Error {
   constructor(
-    readonly statusCode: ErrorStatus,
+    readonly status: ErrorStatus,
     message: string,
+    /** Seconds until the same request may succeed (a limit reached). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
+}
+
+/** Answers a refusal: its status, its sentence, and when to come back. */
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  if (refusal.retryAfter !== undefined)
+    reply.header("retry-after", String(Math.max(1, Math.ceil(refusal.retryAfter))));
+  return sendError(reply, refusal.status, refusal.message);
 }
 
 /** Every refusal has the same shape: `{"error": "<Spanish sentence>"}`. */
