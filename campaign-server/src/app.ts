@@ -29,6 +29,7 @@ import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
 import { registerSecurityHeaders } from "./http/headers";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
+import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { healthRoutes } from "./routes/health";
@@ -36,7 +37,6 @@ import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
-import { TreeCache } from "./routes/tree-cache";
 import { type Settings, SettingsError } from "./settings";
 
 export interface RouteContext {

@@ -5,7 +5,8 @@ import { UsageError } from "../admin/command";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
-import { rangeBelow, teamKey } from "../hierarchy/branch";
+import { rangeBelow } from "../hierarchy/branch";
+import { teamSize } from "../hierarchy/chain";
 import { CANDIDATE, isLevel, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
@@ -29,14 +30,6 @@ function consoleAccess(staff: Staff, accion: string, cedula: string | null = nul
 
 async function memberRow(db: Db, usuario: string): Promise<Member | undefined> {
   return db.selectFrom("miembros").selectAll().where("usuario", "=", usuario).executeTakeFirst();
-}
-
-/** How many members stand below him, from the kept counts. */
-async function teamSize(db: Db, member: Member): Promise<number> {
-  const key = teamKey(member);
-  if (key === null) return 0;
-  const rows = await db.selectFrom("conteos").select("miembros").where("rama", "=", key).execute();
-  return rows.reduce((sum, row) => sum + Number(row.miembros), 0);
 }
 
 /** A member's record as the console shows it: never his password data. */

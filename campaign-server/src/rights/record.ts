@@ -1,7 +1,7 @@
 import { type AuthorisationEntry, authorisationHistory } from "../db/authorisations";
 import { cedulaFingerprint } from "../db/keys";
 import type { Db, Member } from "../db/schema";
-import { rangeBelow, teamKey } from "../hierarchy/branch";
+import { chainAbove, teamSize } from "../hierarchy/chain";
 
 // Everything the campaign keeps about one person, gathered for the person himself.
 
@@ -64,19 +64,7 @@ async function teamSizes(db: Db, member: Member): Promise<{ direct: number; whol
     .select((eb) => eb.fn.countAll<number | string>().as("n"))
     .where("asignado", "=", member.usuario)
     .executeTakeFirst();
-  const key = teamKey(member);
-  let whole = Number(direct?.n ?? 0);
-  if (key !== null) {
-    const { low, high } = rangeBelow(key);
-    const row = await db
-      .selectFrom("miembros")
-      .select((eb) => eb.fn.countAll<number | string>().as("n"))
-      .where("rama", ">", low)
-      .where("rama", "<", high)
-      .executeTakeFirst();
-    whole = Number(row?.n ?? 0);
-  }
-  return { direct: Number(direct?.n ?? 0), whole };
+  return { direct: Number(direct?.n ?? 0), whole: await teamSize(db, member) };
 }
 
 export async function memberByCedula(db: Db, cedula: string): Promise<Member | undefined> {
@@ -98,18 +86,7 @@ export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup
   if (!member) return { cedula, record: null, authorisations, deletions };
 
   const { clave_hash: _hash, clave_caduca: _expiry, rama: _path, sello: _seal, ...stored } = member;
-  const chain: PersonLink[] = [];
-  // Each step climbs a level, so this ends within four steps; the guard stops a hand-made loop.
-  let above = await link(db, member.asignado);
-  while (above && chain.length < 8 && !chain.some((l) => l.usuario === above?.usuario)) {
-    chain.push(above);
-    const next = await db
-      .selectFrom("miembros")
-      .select("asignado")
-      .where("usuario", "=", above.usuario)
-      .executeTakeFirst();
-    above = await link(db, next?.asignado ?? null);
-  }
+  const chain: PersonLink[] = (await chainAbove(db, member.asignado)).reverse();
   const sizes = await teamSizes(db, member);
   const sessions = await db
     .selectFrom("sesiones")

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteContext } from "../app";
-import { chooseEncoding } from "./tree-cache";
+import { chooseEncoding } from "../reports/tree-cache";
 
 /** The screens that a full reload lands on; all are the same page. */
 export const APP_PAGES = ["/", "/inicio", "/cambiar"] as const;

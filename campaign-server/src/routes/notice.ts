@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { currentNotice } from "../db/notices";
 import { sendJson } from "../http/replies";
-import { noticePage } from "./notice-page";
+import { noticePage } from "../rights/notice-page";
 
 /** The privacy notice, for anyone: as a page at /aviso and, for the app, as php/aviso.php. */
 export async function noticeRoutes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {

@@ -22,7 +22,7 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
-import { consentRefusal } from "./consent";
+import { consentRefusal } from "../rights/consent";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
 import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 

@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TeamNode } from "../reports/team-tree";
 import { type MemberFields, startTestServer, type TestServer } from "../testing/harness";
-import type { TeamNode } from "./team-tree";
 
 // A small campaign, drawn out:
 //

@@ -13,7 +13,7 @@ import {
   teamPlace,
 } from "../hierarchy/team";
 import { sendJson } from "../http/replies";
-import { breather, TeamTree } from "./team-tree";
+import { breather, TeamTree } from "../reports/team-tree";
 
 /** Where the Barrios list counts members registered without a neighbourhood. */
 export const NO_NEIGHBOURHOOD = "Sin barrio";

@@ -7,7 +7,7 @@ import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
-import { TreeCache } from "../routes/tree-cache";
+import { TreeCache } from "../reports/tree-cache";
 import { DEFAULT_NOTICE_OWNER, type Settings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "./database";
 
