@@ -2,10 +2,11 @@ import { createHash, randomBytes } from "node:crypto";
 import type {} from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Member } from "../db/schema";
-import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
+import { ADMINISTRATOR } from "../hierarchy/levels";
 import { isCrossSite } from "../http/cross-site";
 import { isSecure } from "../http/headers";
 import { MESSAGES, sendError } from "../http/replies";
+import { maySignIn } from "../members/standing";
 import type { Settings } from "../settings";
 
 /** "admin": a member's session of an administrator (the staff console); anyone else gets 403. */
@@ -106,7 +107,7 @@ async function findSession(
   // A session opened with a one-time password ends when that password expires.
   const oneTimeExpired =
     un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
-  const ended = !signsIn(member.permisos) || member.activo === 0 || oneTimeExpired;
+  const ended = !maySignIn(member) || oneTimeExpired;
   if (idle > settings.sessionIdleDays * DAY_MS || ended) {
     await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
     return null;

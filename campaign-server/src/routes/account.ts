@@ -8,20 +8,14 @@ import { clearSessionCookie, openSession, setSessionCookie } from "../auth/sessi
 import { deviceKey, usuarioKey } from "../auth/sign-in-keys";
 import { bookkeeping } from "../db/bookkeeping";
 import type { Member } from "../db/schema";
-import { signsIn } from "../hierarchy/levels";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
 import { nextTurn } from "../http/turns";
+import { maySignIn } from "../members/standing";
 
 export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";
 export const USUARIO_TOO_LONG = `El campo usuario admite como máximo ${MAX_USUARIO} caracteres.`;
-
-/** Who may open a session at all, whatever the password. */
-/** Referrals never sign in; a member staff deactivated no longer does. */
-function maySignIn(member: Member): boolean {
-  return signsIn(member.permisos) && member.activo === 1;
-}
 
 function isExpired(member: Member, now: Date): boolean {
   return member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
