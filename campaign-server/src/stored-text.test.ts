@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAdministrator } from "./admin/accounts";
 import { UsageError } from "./admin/command";
-import { parseComunasCsv } from "./admin/import-comunas";
+import { parseComunasCsv } from "./neighbourhoods/import";
 import { refusedCharacter, visibleText } from "./stored-text";
 import { startTestServer, type TestServer } from "./testing/harness";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { colombiaTime, parseColombiaTime } from "../colombia-time";
 import { recordAccess } from "../db/access-log";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { type CliIo, runCli } from "./cli";
-import { colombiaTime, parseColombiaTime } from "./colombia-time";
 import { operator } from "./operator";
 
 let database: TestDatabase;

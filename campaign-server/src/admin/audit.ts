@@ -1,5 +1,5 @@
+import { colombiaTime, parseColombiaTime } from "../colombia-time";
 import { accessesSince } from "../db/access-log";
-import { colombiaTime, parseColombiaTime } from "./colombia-time";
 import { type AdminCommand, UsageError } from "./command";
 
 const USAGE = 'Uso: audit [--since AAAA-MM-DD]  (o --since "AAAA-MM-DD HH:MM", hora de Colombia)';

@@ -1,9 +1,9 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordAuthorisation } from "../db/authorisations";
+import { csvRecord } from "../reports/export";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { runCli } from "./cli";
-import { csvRecord } from "./export";
 
 describe("csvRecord", () => {
   it.each([

@@ -1,3 +1,4 @@
+import { colombiaTime } from "../colombia-time";
 import { recordAccess } from "../db/access-log";
 import type { AuthorisationEntry } from "../db/authorisations";
 import { levelName, signsIn } from "../hierarchy/levels";
@@ -12,7 +13,6 @@ import {
 import { ErasureRefused, erasePerson } from "../rights/erase";
 import { type DeletionEntry, lookUpPerson, type PersonLink, type PersonLookup } from "../rights/record";
 import { visibleText } from "../stored-text";
-import { colombiaTime } from "./colombia-time";
 import { type AdminCommand, type AdminContext, UsageError } from "./command";
 import { cliAccess, operator } from "./operator";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
+import { colombiaTime } from "../colombia-time";
 import { NoticeError, publishNotice } from "../db/notices";
-import { colombiaTime } from "./colombia-time";
 import { type AdminCommand, UsageError } from "./command";
 
 const NOTHING = "No se publicó nada.";

@@ -1,9 +1,9 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { csvRecords, EXCEL_CSV, EXPORT_TABLES } from "../admin/export";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import { sendError } from "../http/replies";
+import { csvRecords, EXCEL_CSV, EXPORT_TABLES } from "../reports/export";
 import { ADMIN } from "./admin-only";
 
 /** The console's downloads: the admin command line's exports, in the spreadsheet format. */

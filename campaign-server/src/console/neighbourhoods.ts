@@ -1,6 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { Decision, ImportPlan } from "../admin/comunas-plan";
-import { importComunas, parseComunasCsv, previewImport, UndecidedError } from "../admin/import-comunas";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
@@ -8,6 +6,8 @@ import { byName } from "../hierarchy/names";
 import { teamCounts } from "../hierarchy/team";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { importComunas, parseComunasCsv, previewImport, UndecidedError } from "../neighbourhoods/import";
+import type { Decision, ImportPlan } from "../neighbourhoods/plan";
 import { ADMIN } from "./admin-only";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 import { foldText } from "./text-search";

@@ -1,4 +1,4 @@
-import { colombiaDateTime } from "../../../common/colombia-time";
+import { colombiaDateTime } from "../../common/colombia-time";
 
 // Colombia keeps UTC−5 all year (no daylight saving), so the conversion is a fixed offset.
 const OFFSET_MS = 5 * 60 * 60 * 1000;

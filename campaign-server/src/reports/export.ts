@@ -1,0 +1,198 @@
+import { stringify } from "csv-stringify/sync";
+import { spreadsheetTime } from "../colombia-time";
+import { authorisedVersions } from "../db/authorisations";
+import type { Db } from "../db/schema";
+import { levelName } from "../hierarchy/levels";
+import { visibleText } from "../stored-text";
+
+type Cell = string | number | null;
+
+/** How a CSV is written: plain (RFC 4180, UTC times) or for a Spanish-locale spreadsheet. */
+export interface CsvFormat {
+  delimiter: "," | ";";
+  bom: boolean;
+  /** How a stored ISO UTC time is written. */
+  time(iso: string): string;
+}
+
+export const PLAIN_CSV: CsvFormat = { delimiter: ",", bom: false, time: (iso) => iso };
+
+/** What a spreadsheet set to Spanish (Colombia) opens as columns and dates: `;`, a BOM, local times. */
+export const EXCEL_CSV: CsvFormat = { delimiter: ";", bom: true, time: spreadsheetTime };
+
+/**
+ * A spreadsheet would run a cell that starts like a formula; the quote makes it plain text. A
+ * leading tab or CR counts too: some spreadsheets drop it and read the formula after it, and a
+ * request's message is stored as typed.
+ */
+export function spreadsheetSafe(cell: string): string {
+  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
+}
+
+/**
+ * One RFC 4180 record, CR LF included; a line break inside a cell is quoted too. Every exported cell
+ * goes through here: control and bidi characters become visible escapes, formulas plain text.
+ */
+export function csvRecord(cells: readonly Cell[], format: CsvFormat = PLAIN_CSV): string {
+  const texts = cells.map((cell) => spreadsheetSafe(visibleText(cell === null ? "" : String(cell))));
+  return stringify([texts], {
+    delimiter: format.delimiter,
+    record_delimiter: "\r\n",
+    quoted_match: /[\r\n]/,
+  });
+}
+
+export interface ExportTable {
+  /** What the access log calls this export. */
+  name: string;
+  header: readonly string[];
+  /** The columns that hold times, written as the format says. */
+  times: readonly string[];
+  rows(db: Db): AsyncIterable<readonly Cell[]>;
+}
+
+export type Table = ExportTable;
+
+/** The whole file, record by record (each with its CR LF), the BOM on the first when the format has one. */
+export async function* csvRecords(db: Db, table: ExportTable, format: CsvFormat): AsyncIterable<string> {
+  yield (format.bom ? "\uFEFF" : "") + csvRecord(table.header, format);
+  const times = table.header.map((column) => table.times.includes(column));
+  for await (const row of table.rows(db)) {
+    const cells = row.map((cell, index) =>
+      times[index] && typeof cell === "string" && cell !== "" ? format.time(cell) : cell,
+    );
+    yield csvRecord(cells, format);
+  }
+}
+
+// Password hashes and their expiry never leave the database.
+const MEMBER_COLUMNS = [
+  "usuario",
+  "cedula",
+  "nombres",
+  "permisos",
+  "asignado",
+  "direccion",
+  "movil",
+  "email",
+  "municipio",
+  "comuna",
+  "modificado",
+  "creado",
+  "creador",
+] as const;
+
+const NO_AUTHORISATION = "sin autorización registrada";
+
+// The level's name stands beside its number, for readers who do not know the numbers.
+const MEMBERS: Table = {
+  name: "export members",
+  header: [
+    ...MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
+    "autorizacion",
+  ],
+  times: ["creado"],
+  async *rows(db) {
+    const authorised = await authorisedVersions(db);
+    const query = db
+      .selectFrom("miembros")
+      .select(MEMBER_COLUMNS)
+      .orderBy("permisos")
+      .orderBy("creado")
+      .orderBy("usuario");
+    for await (const m of query.stream()) {
+      const version = authorised.get(m.cedula);
+      yield [
+        ...MEMBER_COLUMNS.flatMap((column): Cell[] =>
+          column === "permisos" ? [m.permisos, levelName(m.permisos)] : [m[column]],
+        ),
+        // Members registered before the authorisation was asked have none on record.
+        version === undefined ? NO_AUTHORISATION : `aviso ${version}`,
+      ];
+    }
+  },
+};
+
+const REQUESTS: Table = {
+  name: "export requests",
+  header: [
+    "id",
+    "creada",
+    "autor",
+    "nombres",
+    "comuna",
+    "asunto",
+    "mensaje",
+    "estado",
+    "respuesta",
+    "actualizada",
+  ],
+  times: ["creada", "actualizada"],
+  async *rows(db) {
+    const query = db
+      .selectFrom("solicitudes")
+      .leftJoin("miembros", "miembros.usuario", "solicitudes.autor")
+      .select([
+        "solicitudes.id",
+        "solicitudes.creada",
+        "solicitudes.autor",
+        "miembros.nombres",
+        "solicitudes.comuna",
+        "solicitudes.asunto",
+        "solicitudes.mensaje",
+        "solicitudes.estado",
+        "solicitudes.respuesta",
+        "solicitudes.actualizada",
+      ])
+      .orderBy("solicitudes.creada")
+      .orderBy("solicitudes.id");
+    for await (const r of query.stream()) {
+      yield [
+        r.id,
+        r.creada,
+        r.autor,
+        r.nombres,
+        r.comuna,
+        r.asunto,
+        r.mensaje,
+        r.estado,
+        r.respuesta,
+        r.actualizada,
+      ];
+    }
+  },
+};
+
+// The record of proof as it stands: every authorisation and revocation, with the member's name
+// while his data is kept.
+const AUTHORISATIONS: Table = {
+  name: "export authorisations",
+  header: ["id", "momento", "cedula", "nombres", "tipo", "aviso", "capturada_por", "medio"],
+  times: ["momento"],
+  async *rows(db) {
+    const query = db
+      .selectFrom("autorizaciones")
+      .leftJoin("miembros", "miembros.cedula", "autorizaciones.cedula")
+      .select([
+        "autorizaciones.id",
+        "autorizaciones.momento",
+        "autorizaciones.cedula",
+        "miembros.nombres",
+        "autorizaciones.tipo",
+        "autorizaciones.aviso",
+        "autorizaciones.capturada_por",
+        "autorizaciones.medio",
+      ])
+      .orderBy("autorizaciones.momento")
+      .orderBy("autorizaciones.id");
+    for await (const a of query.stream()) {
+      yield [a.id, a.momento, a.cedula, a.nombres, a.tipo, a.aviso, a.capturada_por, a.medio];
+    }
+  },
+};
+
+export const EXPORT_TABLES = {
+  members: MEMBERS,
+  requests: REQUESTS,
+  authorisations: AUTHORISATIONS,
+} as const;
