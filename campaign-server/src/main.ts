@@ -1,10 +1,10 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { ensureFirstAdministrator } from "./admin/accounts";
 import { buildApp } from "./app";
 import { loadBundledComunas } from "./db/comunas";
 import { type OpenDatabase, openDatabase } from "./db/database";
 import type { Db } from "./db/schema";
+import { ensureFirstAdministrator } from "./members/accounts";
 import { isUniqueViolation } from "./routes/registration";
 import { readSettings, redactUrl, SettingsError } from "./settings";
 

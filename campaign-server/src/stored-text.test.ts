@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAdministrator } from "./admin/accounts";
-import { UsageError } from "./admin/command";
+import { Refusal } from "./http/replies";
+import { createAdministrator } from "./members/accounts";
 import { parseComunasCsv } from "./neighbourhoods/import";
 import { refusedCharacter, visibleText } from "./stored-text";
 import { startTestServer, type TestServer } from "./testing/harness";
@@ -157,7 +157,7 @@ describe("the admin commands that store names refuse them", () => {
     try {
       const now = new Date();
       await expect(createAdministrator(server.db, `ana${text}`, "Ana", now)).rejects.toThrow(code);
-      await expect(createAdministrator(server.db, "ana", `Ana${text}`, now)).rejects.toThrow(UsageError);
+      await expect(createAdministrator(server.db, "ana", `Ana${text}`, now)).rejects.toThrow(Refusal);
       expect(await server.db.selectFrom("miembros").select("usuario").execute()).toEqual([]);
     } finally {
       await server.close();

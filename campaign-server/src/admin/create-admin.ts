@@ -1,5 +1,5 @@
 import { ONE_TIME_DAYS } from "../auth/passwords";
-import { createAdministrator } from "./accounts";
+import { createAdministrator } from "../members/accounts";
 import { type AdminCommand, UsageError } from "./command";
 
 export const createAdminCommand: AdminCommand = {

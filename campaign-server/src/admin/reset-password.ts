@@ -1,5 +1,5 @@
 import { ONE_TIME_DAYS } from "../auth/passwords";
-import { resetPassword } from "./accounts";
+import { resetPassword } from "../members/accounts";
 import { type AdminCommand, UsageError } from "./command";
 
 export const resetPasswordCommand: AdminCommand = {

@@ -13,7 +13,7 @@ import {
 } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember, addMembers } from "../hierarchy/writes";
-import { administratorCedula } from "./accounts";
+import { administratorCedula } from "../members/accounts";
 import { type AdminCommand, UsageError } from "./command";
 
 /** The demo's administrator; his presence marks a database as already seeded. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { resetPassword } from "../admin/accounts";
 import { UsageError } from "../admin/command";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
+import { containsPattern, likeEscaped } from "../db/text-search";
 import { rangeBelow } from "../hierarchy/branch";
 import { teamSize } from "../hierarchy/chain";
 import { CANDIDATE, isLevel, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
@@ -12,12 +12,12 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { resetPassword } from "../members/accounts";
+import { readContactFields } from "../members/fields";
 import { isKnownComuna } from "../routes/registration";
-import { readContactFields } from "../routes/registration-rules";
 import { ADMIN } from "./admin-only";
 import { chainAbove } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
-import { containsPattern, likeEscaped } from "./text-search";
 
 const ORDERS = ["nombre", "nombre-desc", "recientes", "antiguos"] as const;
 const NOT_FOUND = "El miembro no existe.";

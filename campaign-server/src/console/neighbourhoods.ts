@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
+import { foldText } from "../db/text-search";
 import { byName } from "../hierarchy/names";
 import { teamCounts } from "../hierarchy/team";
 import { formOf } from "../http/body";
@@ -10,7 +11,6 @@ import { importComunas, parseComunasCsv, previewImport, UndecidedError } from ".
 import type { Decision, ImportPlan } from "../neighbourhoods/plan";
 import { ADMIN } from "./admin-only";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
-import { foldText } from "./text-search";
 
 export interface NeighbourhoodFigures {
   comuna: string;

@@ -2,13 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { isRequestStatus, REQUEST_STATUSES } from "../../../common/requests";
 import type { RouteContext } from "../app";
 import { recordAccess } from "../db/access-log";
+import { folds } from "../db/text-search";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { textRefusal } from "../stored-text";
 import { ADMIN } from "./admin-only";
 import { chainAbove, roleName } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
-import { folds } from "./text-search";
 
 const STATUSES = REQUEST_STATUSES;
 export const MAX_RESPUESTA = 4000;

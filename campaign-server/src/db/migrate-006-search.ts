@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import { foldedSqlText } from "../console/text-search";
 import type { Dialect } from "./migrations";
+import { foldedSqlText } from "./text-search";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
 type AnyDb = Kysely<any>;

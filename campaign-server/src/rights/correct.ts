@@ -2,8 +2,8 @@ import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
+import { readContactFields } from "../members/fields";
 import { isKnownComuna } from "../routes/registration";
-import { readContactFields } from "../routes/registration-rules";
 import { memberByCedula } from "./record";
 
 /** The fields a person may have corrected, and the name the registration form sends each under. */

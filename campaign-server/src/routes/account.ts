@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { MAX_USUARIO } from "../admin/accounts";
 import type { RouteContext } from "../app";
 import { newDeviceId, setDeviceCookie, validDevice } from "../auth/device";
 import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } from "../auth/passwords";
@@ -12,6 +11,7 @@ import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
 import { nextTurn } from "../http/turns";
+import { MAX_USUARIO } from "../members/accounts";
 import { maySignIn } from "../members/standing";
 
 export const TOO_MANY_FAILURES = "Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.";

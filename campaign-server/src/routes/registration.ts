@@ -22,8 +22,8 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { LEVEL_REFUSED, parseLevel, readNewMember } from "../members/fields";
 import { consentRefusal } from "../rights/consent";
-import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
 import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {

@@ -4,8 +4,8 @@ import type { Db, Member } from "../db/schema";
 import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
+import { Refusal } from "../http/replies";
 import { textRefusal } from "../stored-text";
-import { UsageError } from "./command";
 
 /** Administrators have no identity card; this one cannot collide with a real (all digits) cédula. */
 export function administratorCedula(usuario: string): string {
@@ -16,9 +16,10 @@ export const MAX_USUARIO = 64;
 
 export function checkUsuario(usuario: string): void {
   const refused = textRefusal("usuario", usuario);
-  if (refused !== null) throw new UsageError(refused);
+  if (refused !== null) throw new Refusal(422, refused);
   if (usuario.trim() !== usuario || usuario === "" || [...usuario].length > MAX_USUARIO) {
-    throw new UsageError(
+    throw new Refusal(
+      422,
       `Usuario no válido: "${usuario}". Use de 1 a ${MAX_USUARIO} caracteres, sin espacios al principio ni al final.`,
     );
   }
@@ -32,15 +33,15 @@ export async function createAdministrator(
   now: Date,
 ): Promise<string> {
   checkUsuario(usuario);
-  if (nombres.trim() === "") throw new UsageError("Falta el nombre del administrador.");
+  if (nombres.trim() === "") throw new Refusal(422, "Falta el nombre del administrador.");
   const refused = textRefusal("nombres", nombres);
-  if (refused !== null) throw new UsageError(refused);
+  if (refused !== null) throw new Refusal(422, refused);
   const existing = await db
     .selectFrom("miembros")
     .select("usuario")
     .where("usuario", "=", usuario)
     .executeTakeFirst();
-  if (existing) throw new UsageError(`El usuario "${usuario}" ya existe.`);
+  if (existing) throw new Refusal(422, `El usuario "${usuario}" ya existe.`);
   const password = newOneTimePassword();
   const hash = await hashPassword(password);
   await writeTransaction(db, (tx) =>
@@ -87,9 +88,9 @@ export async function resetPassword(
     .select("permisos")
     .where("usuario", "=", usuario)
     .executeTakeFirst();
-  if (!member) throw new UsageError(`No existe el usuario "${usuario}".`);
+  if (!member) throw new Refusal(422, `No existe el usuario "${usuario}".`);
   if (!signsIn(member.permisos)) {
-    throw new UsageError(`"${usuario}" es una referencia: las referencias no inician sesión.`);
+    throw new Refusal(422, `"${usuario}" es una referencia: las referencias no inician sesión.`);
   }
   return renewOneTimePassword(db, usuario, now, alongside);
 }
