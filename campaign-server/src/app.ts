@@ -2,7 +2,9 @@
  * Builds the campaign server; main.ts and the tests both call buildApp.
  *
  * Adding routes: write `export async function xxxRoutes(app: FastifyInstance, ctx: RouteContext)`
- * in routes/ and add one `await xxxRoutes(app, ctx);` line below.
+ * (context.ts) in routes/ and add one `await xxxRoutes(app, ctx);` line below. A handler parses,
+ * calls one domain function and replies; the rules live in the domain modules, which refuse with a
+ * `Refusal` (http/replies.ts) that the error handler answers.
  *
  * Inside a route module:
  * - Every route under /php/ declares who may call it, or the server refuses to start:
@@ -24,6 +26,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { CONSOLE_API, registerSessionCheck } from "./auth/session";
 import { consoleRoutes } from "./console/routes";
+import type { RouteContext } from "./context";
 import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
@@ -38,13 +41,6 @@ import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
 import { type Settings, SettingsError } from "./settings";
-
-export interface RouteContext {
-  db: Db;
-  settings: Settings;
-  /** This server's kept team trees: the reports read them, registrations add to them. */
-  trees: TreeCache;
-}
 
 export interface BuildOptions {
   db: Db;

@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import { sendError } from "../http/replies";
 import { csvRecords, EXCEL_CSV, EXPORT_TABLES } from "../reports/export";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { UsageError } from "../admin/command";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
 import { containsPattern, likeEscaped } from "../db/text-search";

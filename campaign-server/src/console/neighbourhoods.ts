@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
 import { foldText } from "../db/text-search";

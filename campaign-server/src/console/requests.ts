@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { isRequestStatus, REQUEST_STATUSES } from "../../../common/requests";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import { folds } from "../db/text-search";
 import { formOf } from "../http/body";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { sendJson } from "../http/replies";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { COLOMBIA_OFFSET_MS } from "../../../common/colombia-time";
 import { ADMINISTRATOR, LEVELS } from "../../../common/hierarchy";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import type { Db } from "../db/schema";
 import { CANDIDATE, levelName, seesEveryone } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
 import { newDeviceId, setDeviceCookie, validDevice } from "../auth/device";
 import { hashPassword, MIN_PASSWORD_LENGTH, prepareDummyHash, verifyPassword } from "../auth/passwords";
 import { type Attempt, addressKey, clearAttempts, pruneAttempts, reserveAttempt } from "../auth/rate-limit";
 import { clearSessionCookie, openSession, setSessionCookie } from "../auth/session";
 import { deviceKey, usuarioKey } from "../auth/sign-in-keys";
+import type { RouteContext } from "../context";
 import { bookkeeping } from "../db/bookkeeping";
 import type { Member } from "../db/schema";
 import { formOf } from "../http/body";

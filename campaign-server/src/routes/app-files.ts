@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { chooseEncoding } from "../reports/tree-cache";
 
 /** The screens that a full reload lands on; all are the same page. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 
 /** How long the load balancer's probe waits for the database before calling this process down. */
 const DATABASE_WAIT_MS = 3000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { currentNotice } from "../db/notices";
 import { sendJson } from "../http/replies";
 import { noticePage } from "../rights/notice-page";

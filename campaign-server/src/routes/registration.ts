@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
 import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
+import type { RouteContext } from "../context";
 import { recordAuthorisation } from "../db/authorisations";
 import { currentNotice } from "../db/notices";
 import type { Db, Member, NewMember } from "../db/schema";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import type { Db } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";

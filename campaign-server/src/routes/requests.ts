@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app";
+import type { RouteContext } from "../context";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { textRefusal } from "../stored-text";

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { encodeFormFields, type Field } from "../../../app/src/server/encode";
-import { buildApp, type RouteContext } from "../app";
+import { buildApp } from "../app";
 import { hashPassword } from "../auth/passwords";
+import type { RouteContext } from "../context";
 import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
