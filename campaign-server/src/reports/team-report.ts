@@ -1,0 +1,28 @@
+import type { Db, Member } from "../db/schema";
+import { seesEveryone } from "../hierarchy/levels";
+import { branchVersion, teamPages, teamPlace } from "../hierarchy/team";
+import { breather, TeamTree } from "./team-tree";
+import type { Encoding, TreeCache } from "./tree-cache";
+
+export interface TeamReport {
+  /** The serialised tree in `encoding`; null when no one stands below the caller. */
+  body: Buffer | null;
+  encoding: Encoding;
+}
+
+/** The caller's team as a tree, from this server's kept copy while the branch has not changed. */
+export async function teamReport(
+  db: Db,
+  trees: TreeCache,
+  member: Member,
+  acceptEncoding: string | undefined,
+): Promise<TeamReport> {
+  const { key, epoch } = await teamPlace(db, member);
+  if (key === null) return { body: null, encoding: "identity" };
+  // The versions the database keeps of this branch: a write by any server process changes them.
+  const stamp = { epoch, version: await branchVersion(db, key), key };
+  const root = seesEveryone(member.permisos) ? null : member;
+  return trees.get(member.usuario, stamp, acceptEncoding, () =>
+    TeamTree.build(teamPages(db, key), root, breather()),
+  );
+}
