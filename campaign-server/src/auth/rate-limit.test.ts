@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
 import { resetPassword } from "../members/accounts";
-import { TOO_MANY_FAILURES } from "../routes/account";
 import type { Settings } from "../settings";
 import { loginFields, type PostOptions, startTestServer, type TestServer } from "../testing/harness";
 import { addressKey, LIMITS } from "./rate-limit";
+import { TOO_MANY_FAILURES } from "./sign-in";
 import { usuarioKey } from "./sign-in-keys";
 
 const MINUTE = 60 * 1000;

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { oneTimeExpiry } from "../auth/passwords";
 import { sendJson } from "../http/replies";
+import { PASSWORD_TOO_SHORT } from "../members/own-password";
 import type { Settings } from "../settings";
 import { loginFields, startTestServer, type TestServer } from "../testing/harness";
-import { PASSWORD_TOO_SHORT } from "./account";
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
