@@ -1,4 +1,5 @@
 import { bookkeeping } from "../db/bookkeeping";
+import { memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { Refusal } from "../http/replies";
 import { nextTurn } from "../http/turns";
@@ -40,11 +41,7 @@ function isExpired(member: Member, now: Date): boolean {
 export async function signIn(db: Db, settings: Settings, attempt: SignInAttempt): Promise<SignedIn | null> {
   const now = settings.now();
   await nextTurn();
-  const member = await db
-    .selectFrom("miembros")
-    .selectAll()
-    .where("usuario", "=", attempt.usuario)
-    .executeTakeFirst();
+  const member = await memberRow(db, attempt.usuario);
   const key = await deviceKey(db, settings.serverSecret);
   const device = attempt.deviceOf(key, member);
   const counted: Attempt = {

@@ -1,10 +1,10 @@
 import { recordAccess } from "../db/access-log";
+import { memberByCedula } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
 import { readContactFields } from "../members/fields";
 import { isKnownComuna } from "../routes/registration";
-import { memberByCedula } from "./record";
 
 /** The fields a person may have corrected, and the name the registration form sends each under. */
 export const CORRECTABLE = {

@@ -1,12 +1,12 @@
 import { recordAccess } from "../db/access-log";
 import { forgetCedula, recordRevocation } from "../db/authorisations";
 import { cedulaFingerprint } from "../db/keys";
+import { memberByCedula } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { headCandidateOf } from "../hierarchy/branch";
 import { headsCampaignBranch, levelName, seesEveryone } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { moveMember, removeMember } from "../hierarchy/writes";
-import { memberByCedula } from "./record";
 
 /** A deletion that the rules refuse; its message is Spanish, for the staff member who asked. */
 export class ErasureRefused extends Error {}

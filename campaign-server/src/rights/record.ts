@@ -1,5 +1,6 @@
 import { type AuthorisationEntry, authorisationHistory } from "../db/authorisations";
 import { cedulaFingerprint } from "../db/keys";
+import { memberByCedula } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { chainAbove, teamSize } from "../hierarchy/chain";
 
@@ -65,10 +66,6 @@ async function teamSizes(db: Db, member: Member): Promise<{ direct: number; whol
     .where("asignado", "=", member.usuario)
     .executeTakeFirst();
   return { direct: Number(direct?.n ?? 0), whole: await teamSize(db, member) };
-}
-
-export async function memberByCedula(db: Db, cedula: string): Promise<Member | undefined> {
-  return db.selectFrom("miembros").selectAll().where("cedula", "=", cedula).executeTakeFirst();
 }
 
 /** Everything stored about the person with this cédula, and the proofs kept about him. */
