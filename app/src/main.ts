@@ -1,8 +1,9 @@
 import "./shell/theme.css";
 import "./shell/shell.css";
 import { screenModule } from "./screens/registry";
-import { setSessionEndedHandler } from "./server/request";
+import { setBusyHandler, setSessionEndedHandler } from "./server/request";
 import { fullReload, setScreenLookup, startOn } from "./shell/navigation";
+import { showBusyNotice } from "./shell/notice";
 import { screenForPath } from "./shell/pages";
 import { clearStore, getItem } from "./signin/store";
 
@@ -19,6 +20,7 @@ function registerServiceWorker(): void {
 }
 
 setScreenLookup(screenModule);
+setBusyHandler(showBusyNotice);
 setSessionEndedHandler(() => {
   // The server no longer knows this session: sign in again.
   clearStore();

@@ -10,7 +10,7 @@ import { sendWaiting } from "./sender";
 import { keptSends, waitingCount } from "./sends";
 
 vi.mock("../screens/registry", async () => {
-  const { homeScreen } = await import("../shell/home");
+  const { homeScreen } = await import("../screens/home/home");
   const { registroScreen } = await import("../screens/registration/registro");
   const { solicitarScreen } = await import("../screens/requests/solicitar");
   const modules: ScreenModule[] = [homeScreen, registroScreen, solicitarScreen];

@@ -15,7 +15,7 @@ const reports = () => import("./reports/screens");
 // biome-ignore format: one screen per line keeps additions to one line each
 const LOADERS: Readonly<Record<ScreenId, Loader>> = {
   index: async () => loginScreen,
-  inicio: async () => (await import("../shell/home")).homeScreen,
+  inicio: async () => (await import("./home/home")).homeScreen,
   cambiar: async () => (await import("./account/cambiar")).cambiarScreen,
   registrar: async () => (await import("./registration/registrar")).registrarScreen,
   registro: async () => (await import("./registration/registro")).registroScreen,

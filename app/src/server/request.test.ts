@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentNotice, hideNotice } from "../shell/notice";
 import { type FakeServer, installFakeServer, type Reply } from "../testing/fake-server";
-import { type Decoding, parseReply, postRequest, setSessionEndedHandler } from "./request";
+import { type Decoding, parseReply, postRequest, setBusyHandler, setSessionEndedHandler } from "./request";
 
 let server: FakeServer;
 beforeEach(() => {
   server = installFakeServer();
-  hideNotice();
 });
 afterEach(() => {
   server.uninstall();
   setSessionEndedHandler(() => {});
+  setBusyHandler(() => {});
   vi.useRealTimers();
 });
 
@@ -118,15 +117,18 @@ describe("postRequest outcomes", () => {
     expect(server.requests).toEqual([{ path: "php/x.php", body: null, contentType: null }]);
   });
 
-  it("shows the busy text before sending and leaves it", async () => {
-    let seen: unknown = null;
+  it("reports the busy text before sending, through the handler the shell set", async () => {
+    const shown: string[] = [];
+    let seenAtSend: string[] = [];
+    setBusyHandler((text) => shown.push(text));
     server.on("check.php", () => {
-      seen = currentNotice();
+      seenAtSend = [...shown];
       return { status: 500, body: "" };
     });
     await postRequest("check.php", [["a", "1"]], "json", "Verificando ...");
-    expect(seen).toEqual({ text: "Verificando ...", busy: true });
-    expect(currentNotice()).toEqual({ text: "Verificando ...", busy: true });
+    await postRequest("php/x.php", [], "text");
+    expect(seenAtSend).toEqual(["Verificando ..."]);
+    expect(shown).toEqual(["Verificando ..."]);
   });
 
   it.each([

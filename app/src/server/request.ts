@@ -1,4 +1,3 @@
-import { showBusyNotice } from "../shell/notice";
 import { encodeFormFields, type Field } from "./encode";
 import { type Parsed, parseStrictJson } from "./results";
 
@@ -19,6 +18,14 @@ export interface RequestOutcome {
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const serverBaseUrl: string = __SERVER_BASE_URL__;
+
+type BusyHandler = (text: string) => void;
+let onBusy: BusyHandler = () => {};
+
+/** How a request with a busy text shows it: the shell hands in its notice at start-up. */
+export function setBusyHandler(handler: BusyHandler): void {
+  onBusy = handler;
+}
 
 type SessionEndedHandler = () => void;
 let onSessionEnded: SessionEndedHandler = () => {};
@@ -91,7 +98,7 @@ export async function postRequest(
   decoding: Decoding,
   busyText?: string,
 ): Promise<RequestOutcome> {
-  if (busyText !== undefined) showBusyNotice(busyText);
+  if (busyText !== undefined) onBusy(busyText);
   const init = requestInit(fields);
   let response: Response;
   let bytes: ArrayBuffer;

@@ -1,5 +1,5 @@
 import { armable } from "./control";
-import type { ScreenId } from "./screen";
+import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
 
 // The menu of a framed screen: its button and its panel of entries, the same for every role. It

@@ -1,23 +1,9 @@
 import type { Menu } from "./menu";
+import type { ScreenId } from "./screen-ids";
+
+export { FULL_LOAD_PATHS, type FullLoadScreen, type ScreenId } from "./screen-ids";
 
 // What every screen module provides, so the shell can build any screen by id.
-
-export type ScreenId =
-  | "index"
-  | "inicio"
-  | "cambiar"
-  | "registrar"
-  | "registro"
-  | "resumen"
-  | "resumenG"
-  | "consolidado"
-  | "consolidar"
-  | "solicitudes"
-  | "solicitar";
-
-/** Screens a full reload may start on, with the page path of each. */
-export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;
-export type FullLoadScreen = keyof typeof FULL_LOAD_PATHS;
 
 export interface ScreenView {
   readonly id: ScreenId;

@@ -9,7 +9,7 @@ import type { ScreenId, ScreenModule } from "./screen";
 
 // Stand-ins for the working screens: each runs the prologue with its lines, as theirs do.
 vi.mock("../screens/registry", async () => {
-  const { homeScreen } = await import("./home");
+  const { homeScreen } = await import("../screens/home/home");
   const stub = (id: ScreenId): ScreenModule<RoleLines> => ({
     id,
     framed: true,

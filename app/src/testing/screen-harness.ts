@@ -21,6 +21,7 @@
 
 import { vi } from "vitest";
 import { screenModule } from "../screens/registry";
+import { setBusyHandler } from "../server/request";
 import { isIdle, resetLoop } from "../shell/loop";
 import {
   changeTo,
@@ -30,7 +31,7 @@ import {
   setScreenLookup,
   startOn,
 } from "../shell/navigation";
-import { hideNotice } from "../shell/notice";
+import { hideNotice, showBusyNotice } from "../shell/notice";
 import { FULL_LOAD_PATHS, type FullLoadScreen, type ScreenId, type ScreenView } from "../shell/screen";
 
 let reloads: string[] = [];
@@ -83,6 +84,7 @@ export async function openScreen(
   document.body.append(stage);
   reloads = [];
   setScreenLookup(screenModule);
+  setBusyHandler(showBusyNotice);
   setPageLoader((path) => {
     reloads.push(path);
   });

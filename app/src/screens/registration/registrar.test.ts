@@ -6,7 +6,7 @@ import { type FakeServer, installFakeServer } from "../../testing/fake-server";
 import { openScreen, pick, settle } from "../../testing/screen-harness";
 
 vi.mock("../registry", async () => {
-  const { homeScreen } = await import("../../shell/home");
+  const { homeScreen } = await import("../home/home");
   const { registrarScreen } = await import("./registrar");
   const target: ScreenModule = {
     id: "registro",

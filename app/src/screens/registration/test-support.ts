@@ -7,7 +7,7 @@ import type { SuperiorControls } from "./superior";
 export async function registrationScreens(): Promise<{
   screenModule: (id: ScreenId) => ScreenModule | undefined;
 }> {
-  const { homeScreen } = await import("../../shell/home");
+  const { homeScreen } = await import("../home/home");
   const { registrarScreen } = await import("./registrar");
   const { registroScreen } = await import("./registro");
   const modules: ScreenModule[] = [homeScreen, registrarScreen, registroScreen];

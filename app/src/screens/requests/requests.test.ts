@@ -7,7 +7,7 @@ import { type FakeServer, installFakeServer, type Reply } from "../../testing/fa
 import { openScreen, pick, recordedReloads, settle, tap, type } from "../../testing/screen-harness";
 
 vi.mock("../registry", async () => {
-  const { homeScreen } = await import("../../shell/home");
+  const { homeScreen } = await import("../home/home");
   const { solicitudesScreen } = await import("./solicitudes");
   const { solicitarScreen } = await import("./solicitar");
   const modules: ScreenModule[] = [homeScreen, solicitudesScreen, solicitarScreen];

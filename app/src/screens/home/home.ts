@@ -1,6 +1,6 @@
-import { type OutboxPanel, outboxPanel } from "../outbox/panel";
-import { after } from "./loop";
-import type { ScreenModule } from "./screen";
+import { after } from "../../shell/loop";
+import type { ScreenModule } from "../../shell/screen";
+import { type OutboxPanel, outboxPanel } from "./outbox-panel";
 
 // The home screen is the frame, with what the phone keeps unsent beneath the menu; right after its
 // set-up it opens its own menu.

@@ -1,13 +1,13 @@
-import { newMemberCredentials } from "../screens/registration/credentials";
-import { buildCredentialsPanel } from "../screens/registration/credentials-panel";
-import { onEvent } from "../shell/loop";
-import { changeTo } from "../shell/navigation";
-import { getItem, setItem } from "../signin/store";
-import { dropDraft, loadDraft, saveDraft } from "./drafts";
-import { fieldMap, fieldOf } from "./fields";
-import type { KeptSend, SendKind } from "./phone-db";
-import { forgetPassword, passwordOf, sendWaiting } from "./sender";
-import { dropSend, keptSends, markSend, onOutboxChange } from "./sends";
+import { dropDraft, loadDraft, saveDraft } from "../../outbox/drafts";
+import { fieldMap, fieldOf } from "../../outbox/fields";
+import type { KeptSend, SendKind } from "../../outbox/phone-db";
+import { forgetPassword, passwordOf, sendWaiting } from "../../outbox/sender";
+import { dropSend, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
+import { onEvent } from "../../shell/loop";
+import { changeTo } from "../../shell/navigation";
+import { getItem, setItem } from "../../signin/store";
+import { newMemberCredentials } from "../registration/credentials";
+import { buildCredentialsPanel } from "../registration/credentials-panel";
 
 // The home screen's account of what the phone keeps: how many sends wait, with a button to send them
 // now, what each answered send got, and the forms left half typed.
