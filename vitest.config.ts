@@ -10,7 +10,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "app",
-          include: ["app/**/*.test.ts", "testing/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "common/**/*.test.ts", "testing/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["app/src/testing/indexeddb-setup.ts"],
           // IndexedDB (fake-indexeddb) runs on setImmediate, which must stay real beside fake timers.

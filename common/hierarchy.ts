@@ -16,6 +16,28 @@ export function isLevel(value: number): value is Level {
   return (LEVELS as readonly number[]).includes(value);
 }
 
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A stored, sent or received value read as a number, the way levels are compared: 5, "5", " 5 "
+ * and "5.0" are all 5; null for anything else ("", "cinco", "0x5", an object).
+ */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  return NUMBER.test(text) ? Number(text) : null;
+}
+
+/**
+ * The level a value is written as: "5" is level 5, and so are " 5 " and "5.0"; null for anything
+ * that is no whole number. Whether the campaign has that level is `isLevel`'s to say.
+ */
+export function parseLevel(value: unknown): number | null {
+  const level = numericValue(value);
+  return level !== null && Number.isInteger(level) ? level : null;
+}
+
 /** A level's name, as the role line and the exports show it. */
 export const LEVEL_NAMES: Readonly<Record<Level, string>> = {
   [ADMINISTRATOR]: "Administrador",

@@ -7,3 +7,6 @@ export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 export function isRequestStatus(value: string): value is RequestStatus {
   return (REQUEST_STATUSES as readonly string[]).includes(value);
 }
+
+/** The longest subject, message and staff reply, in characters. */
+export const REQUEST_LIMITS = { asunto: 150, mensaje: 4000, respuesta: 4000 } as const;

@@ -1,3 +1,4 @@
+import { NO_CONNECTION } from "../../../common/messages";
 import { encodeFormFields, type Field } from "../server/encode";
 
 // The console's side of its server paths (/gestion/api/…): reads are GETs with the filters in the
@@ -14,8 +15,6 @@ export class ApiError extends Error {
     super(message);
   }
 }
-
-const NO_CONNECTION = "No se pudo conectar con el servidor. Intente de nuevo.";
 
 let onSignedOut: () => void = () => {};
 

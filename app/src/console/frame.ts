@@ -1,12 +1,8 @@
+import type { ConsoleSession } from "../../../common/console-replies";
 import { ApiError, getJson, messageOf, setSignedOutHandler } from "./api";
 import { button, el } from "./dom";
 import { type ConsoleScreen, routeOf } from "./screen";
 import { drawSignIn, signOut } from "./signin";
-
-interface SessionInfo {
-  usuario: string;
-  nombres: string;
-}
 
 const ENDED = "Su sesión terminó. Inicie sesión de nuevo.";
 
@@ -28,9 +24,9 @@ export class ConsoleFrame {
     this.root.replaceChildren(
       el("p", { className: "console-loading is-busy", text: "Cargando…", attrs: { "aria-busy": "true" } }),
     );
-    let session: SessionInfo;
+    let session: ConsoleSession;
     try {
-      session = await getJson<SessionInfo>("sesion");
+      session = await getJson<ConsoleSession>("sesion");
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) return; // the sign-in form is shown
       if (error instanceof ApiError && error.status === 403) {
@@ -46,7 +42,7 @@ export class ConsoleFrame {
     await this.show();
   }
 
-  private drawFrame(session: SessionInfo): void {
+  private drawFrame(session: ConsoleSession): void {
     const links = el("nav", { className: "console-nav", attrs: { "aria-label": "Secciones" } });
     this.nav.clear();
     for (const screen of this.screens) {

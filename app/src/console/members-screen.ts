@@ -1,65 +1,21 @@
+import type {
+  CandidateChoice,
+  MemberRecord,
+  MemberRow,
+  NewPasswordReply,
+  SuperiorRow,
+  SuperiorsReply,
+} from "../../../common/console-replies";
 import { LEVEL_NAMES, LEVELS, signsIn } from "../../../common/hierarchy";
+import { MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
 import { whatsAppLink } from "../screens/registration/credentials";
 import { getJson, messageOf, postForm } from "./api";
 import { button, el, input, labelled, select, whileBusy } from "./dom";
 import { colombiaDateTime, figure } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
-import { debounced, PagedList, type PagedReply } from "./paged-list";
+import { debounced, PagedList } from "./paged-list";
 import { routeHref } from "./screen";
-
-interface MemberRow {
-  usuario: string;
-  cedula: string;
-  nombres: string;
-  rol: string;
-  comuna: string | null;
-  movil: string;
-  activo: boolean;
-  creado: string;
-  superior: string | null;
-}
-
-interface Link {
-  usuario: string;
-  nombres: string;
-  rol: string;
-}
-
-interface MemberRecord {
-  usuario: string;
-  cedula: string;
-  nombres: string;
-  direccion: string;
-  movil: string;
-  email: string;
-  municipio: string;
-  comuna: string | null;
-  permisos: number;
-  rol: string;
-  activo: boolean;
-  modificado: boolean;
-  creado: string;
-  superior: Link | null;
-  nivelSuperior: number | null;
-  cadena: Link[];
-  equipo: number;
-  autorizaciones: {
-    momento: string;
-    tipo: string;
-    aviso: number | null;
-    capturada_por: string | null;
-    medio: string;
-  }[];
-}
-
-interface SuperiorRow {
-  usuario: string;
-  nombres: string;
-  comuna: string | null;
-  activo: boolean;
-  actual: boolean;
-}
 
 // Candidates down to referrals first, the administrators last: the office looks for the field team.
 const LEVEL_CHOICES: readonly (readonly [string, string])[] = [
@@ -128,7 +84,7 @@ function drawList(area: HTMLElement): void {
     ),
     list.element,
   );
-  void getJson<{ usuario: string; nombres: string }[]>("candidatos")
+  void getJson<CandidateChoice[]>("candidatos")
     .then((rows) => {
       for (const row of rows)
         candidato.append(el("option", { text: row.nombres, attrs: { value: row.usuario } }));
@@ -184,15 +140,15 @@ function resetMessage(record: MemberRecord, clave: string): string {
 }
 
 function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void): HTMLElement {
-  const nombre = input("text", { name: "nombre", maxlength: "120" });
+  const nombre = input("text", { name: "nombre", maxlength: String(MEMBER_TEXT_LIMITS.nombre.max) });
   nombre.value = record.nombres;
-  const direccion = input("text", { name: "direccion", maxlength: "200" });
+  const direccion = input("text", { name: "direccion", maxlength: String(MEMBER_TEXT_LIMITS.direccion.max) });
   direccion.value = record.direccion;
-  const movil = input("tel", { name: "movil", maxlength: "15" });
+  const movil = input("tel", { name: "movil", maxlength: String(MEMBER_DIGIT_LIMITS.movil.max) });
   movil.value = record.movil;
   const email = input("email", { name: "email" });
   email.value = record.email;
-  const municipio = input("text", { name: "municipio", maxlength: "80" });
+  const municipio = input("text", { name: "municipio", maxlength: String(MEMBER_TEXT_LIMITS.municipio.max) });
   municipio.value = record.municipio;
   const comuna = select([["", "— sin barrio —"]]);
   const current = record.comuna ?? "";
@@ -290,7 +246,7 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
         "Nueva contraseña",
         "Su contraseña actual dejará de servir y sus sesiones se cerrarán. ¿Continuar?",
         run(async () => {
-          const { clave } = await postForm<{ clave: string }>(`${path}/clave`);
+          const { clave } = await postForm<NewPasswordReply>(`${path}/clave`);
           secret.replaceChildren(
             el("p", {
               className: "console-muted",
@@ -328,7 +284,7 @@ function moveCard(record: MemberRecord, moved: (next: MemberRecord) => void): HT
     path: `${path}/superiores`,
     filters: () => ({ texto: texto.value.trim() }),
     empty: "Nadie de ese nivel coincide.",
-    loaded: (reply: PagedReply<SuperiorRow> & { rol?: string }) => {
+    loaded: (reply: SuperiorsReply) => {
       caption.textContent = `Elija un ${reply.rol ?? "superior"}: ${record.nombres} pasa a su cargo con todo su equipo (${figure(record.equipo)} miembros).`;
     },
     columns: [

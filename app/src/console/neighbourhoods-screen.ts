@@ -1,28 +1,13 @@
+import type {
+  NeighbourhoodFigures as Figures,
+  NeighbourhoodsReply,
+  ImportPlanReply as Plan,
+} from "../../../common/console-replies";
 import { messageOf, postForm } from "./api";
 import { button, el, input, labelled, whileBusy } from "./dom";
 import { figure, share } from "./format";
-import { debounced, PagedList, type PagedReply } from "./paged-list";
+import { debounced, PagedList } from "./paged-list";
 import type { ConsoleScreen } from "./screen";
-
-interface Figures {
-  comuna: string;
-  presidencia: number;
-  miembros: number;
-  referencias: number;
-}
-
-interface Apart {
-  miembros: number;
-  referencias: number;
-}
-
-interface Plan {
-  agregar: { comuna: string; presidencia: number }[];
-  cambiar: { comuna: string; antes: number; despues: number }[];
-  iguales: number;
-  parecidas: { comuna: string; presidencia: number; existente: string }[];
-  aplicado?: boolean;
-}
 
 const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
 
@@ -209,7 +194,7 @@ export const neighbourhoodsScreen: ConsoleScreen = {
       filters: () => ({ texto: texto.value.trim() }),
       initialSort: "nombre",
       empty: "No hay comunas con ese nombre.",
-      loaded: (reply: PagedReply<Figures> & { sinBarrio?: Apart }) => {
+      loaded: (reply: NeighbourhoodsReply) => {
         const none = reply.sinBarrio;
         apart.textContent = none
           ? `Miembros sin barrio (fuera de toda comuna): ${figure(none.miembros)} miembros, ${figure(none.referencias)} referencias.`

@@ -1,15 +1,9 @@
+import type { PagedReply } from "../../../common/console-replies";
 import { getJson, messageOf, type Query } from "./api";
 import { button, el, whileBusy } from "./dom";
 import { figure } from "./format";
 
 // A list that the server pages, filters and sorts: the console asks for one page at a time.
-
-export interface PagedReply<T> {
-  total: number;
-  pagina: number;
-  paginas: number;
-  filas: T[];
-}
 
 export interface Column<T> {
   caption: string;

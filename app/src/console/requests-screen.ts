@@ -1,4 +1,5 @@
-import { REQUEST_STATUSES } from "../../../common/requests";
+import type { RequestDetail, RequestRow, RequestSaved } from "../../../common/console-replies";
+import { REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
 import { callLink, chatLink } from "../screens/reports/links";
 import { messageOf, postForm } from "./api";
 import { el, input, labelled, select, whileBusy } from "./dom";
@@ -7,37 +8,6 @@ import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
 import { routeHref } from "./screen";
-
-interface RequestRow {
-  id: number;
-  creada: string;
-  estado: string;
-  comuna: string;
-  asunto: string;
-  extracto: string;
-  autor: string;
-  nombres: string;
-}
-
-interface ChainLink {
-  usuario: string;
-  nombres: string;
-  rol: string;
-}
-
-interface RequestDetail {
-  id: number;
-  creada: string;
-  estado: string;
-  respuesta: string;
-  comuna: string;
-  asunto: string;
-  mensaje: string;
-  autor: { usuario: string; nombres: string; rol: string; movil: string; cadena: ChainLink[] };
-  historial: { momento: string; usuario: string; nombres: string; estado: string; respuesta: string }[];
-  estados: string[];
-  cambiada?: boolean;
-}
 
 export function statusBadge(estado: string): HTMLElement {
   const slug = estado.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, "-");
@@ -131,7 +101,10 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
     : el("p", { className: "console-muted", text: "Sin número de móvil." });
   const estado = select(detail.estados.map((s) => [s, s] as const));
   estado.value = detail.estado;
-  const respuesta = el("textarea", { className: "field", attrs: { rows: "6", maxlength: "4000" } });
+  const respuesta = el("textarea", {
+    className: "field",
+    attrs: { rows: "6", maxlength: String(REQUEST_LIMITS.respuesta) },
+  });
   respuesta.value = detail.respuesta;
   const save = el("button", { className: "btn", text: "Guardar", attrs: { type: "submit" } });
   const result = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
@@ -152,7 +125,7 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
     save.disabled = true;
     await whileBusy(form, async () => {
       try {
-        const saved = await postForm<RequestDetail>(`solicitudes/${detail.id}`, [
+        const saved = await postForm<RequestSaved>(`solicitudes/${detail.id}`, [
           ["estado", estado.value],
           ["respuesta", respuesta.value],
         ]);

@@ -1,4 +1,5 @@
 import { ADMINISTRATOR } from "../../../common/hierarchy";
+import { NO_CONNECTION, WRONG_CREDENTIALS } from "../../../common/messages";
 import { encodeFormFields } from "../server/encode";
 import { formInit } from "./api";
 import { el, input, labelled } from "./dom";
@@ -6,10 +7,9 @@ import { el, input, labelled } from "./dom";
 // The console signs in through the same check.php as the phones: the same rate limits, the same
 // session cookie. A one-time password is changed first on the phone app's own screen.
 
-const WRONG = "Usuario o clave incorrecta";
+const WRONG = WRONG_CREDENTIALS;
 const NOT_ADMIN = "Esta consola es solo para administradores.";
 const ONE_TIME = "Su contraseña es de un solo uso: cámbiela primero en la aplicación y vuelva aquí.";
-const NO_CONNECTION = "No se pudo conectar con el servidor. Intente de nuevo.";
 
 interface LoginRecord {
   permisos?: unknown;

@@ -1,18 +1,10 @@
+import type { Summary } from "../../../common/console-replies";
 import { REFERRAL } from "../../../common/hierarchy";
 import { getJson } from "./api";
 import { barChart, columnChart } from "./chart-svg";
 import { el, whileBusy } from "./dom";
 import { figure, share } from "./format";
 import type { ConsoleScreen } from "./screen";
-
-interface Summary {
-  total: number;
-  niveles: { permisos: number; rol: string; cantidad: number }[];
-  candidatos: { usuario: string; nombres: string; miembros: number; referencias: number }[];
-  porDia: { dia: string; cantidad: number }[];
-  barrios: { comuna: string; presidencia: number; referencias: number }[];
-  sinBarrio: { miembros: number; referencias: number };
-}
 
 function card(title: string, ...content: (Node | string)[]): HTMLElement {
   return el("section", { className: "card" }, el("h2", { text: title }), ...content);

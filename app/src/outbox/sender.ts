@@ -1,3 +1,4 @@
+import { CONNECTION_ERROR } from "../../../common/messages";
 import { operations } from "../server/catalogue";
 import { parseReply, postRequest, type RequestOutcome } from "../server/request";
 import { enqueue } from "../shell/loop";
@@ -8,8 +9,6 @@ import { keptSends, markSend } from "./sends";
 
 // Sends the outbox one entry at a time, each as its own task on the UI loop, oldest first. It stops
 // at the first send that gets no reply at all: the connection is not back yet.
-
-export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 
 /** One-time passwords that came back, shown until the user goes on; never stored. */
 const passwords = new Map<string, string>();

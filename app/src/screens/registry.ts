@@ -1,5 +1,5 @@
+import { OFFLINE } from "../../../common/messages";
 import { showMessageNotice } from "../shell/notice";
-import { OFFLINE } from "../shell/offline";
 import type { ScreenId, ScreenModule } from "../shell/screen";
 import { loginScreen } from "./account/login";
 

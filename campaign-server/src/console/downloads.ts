@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import type { ConsoleDownload } from "../../../common/console-replies";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import { sendError } from "../http/replies";
@@ -11,7 +12,7 @@ export const DOWNLOADS = {
   miembros: EXPORT_TABLES.members,
   solicitudes: EXPORT_TABLES.requests,
   autorizaciones: EXPORT_TABLES.authorisations,
-} as const;
+} as const satisfies Record<ConsoleDownload, unknown>;
 
 function isDownload(name: string): name is keyof typeof DOWNLOADS {
   return Object.hasOwn(DOWNLOADS, name);

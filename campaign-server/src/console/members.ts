@@ -1,5 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import type {
+  CandidateChoice,
+  MemberRecord,
+  MemberRow,
+  NewPasswordReply,
+  PagedReply,
+  SuperiorsReply,
+} from "../../../common/console-replies";
+import { parseLevel } from "../../../common/hierarchy";
 import { UsageError } from "../admin/command";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
@@ -7,7 +16,7 @@ import type { Db, Member } from "../db/schema";
 import { containsPattern, likeEscaped } from "../db/text-search";
 import { rangeBelow } from "../hierarchy/branch";
 import { teamSize } from "../hierarchy/chain";
-import { CANDIDATE, isLevel, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
+import { CANDIDATE, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
 import { formOf } from "../http/body";
@@ -64,12 +73,16 @@ async function memberRecord(db: Db, member: Member) {
     cadena: await chainAbove(db, member.asignado),
     equipo: await teamSize(db, member),
     autorizaciones: authorisations.map((a) => ({ ...a, aviso: a.aviso === null ? null : Number(a.aviso) })),
-  };
+  } satisfies MemberRecord;
 }
 
-function levelFilter(value: unknown): number | null {
-  const text = textOf(value);
-  return /^\d$/.test(text) && isLevel(Number(text)) ? Number(text) : null;
+function newPasswordReply(member: Member, clave: string) {
+  return {
+    usuario: member.usuario,
+    clave,
+    nombres: member.nombres,
+    movil: member.movil,
+  } satisfies NewPasswordReply;
 }
 
 /** Members: search, one record, corrections, deactivation, a new password, a move with his team. */
@@ -84,14 +97,14 @@ export async function consoleMemberRoutes(
       .where("permisos", "=", CANDIDATE)
       .orderBy("busqueda_nombre")
       .execute();
-    return sendJson(reply, rows);
+    return sendJson(reply, rows satisfies CandidateChoice[]);
   });
 
   app.get("/gestion/api/miembros", ADMIN, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const page = pageOf(query);
     const texto = textOf(query.texto);
-    const permisos = levelFilter(query.permisos);
+    const permisos = parseLevel(textOf(query.permisos));
     const candidato = textOf(query.candidato);
     const estado = oneOf(query.estado, ["todos", "activos", "inactivos"] as const);
     let base = db.selectFrom("miembros");
@@ -172,7 +185,7 @@ export async function consoleMemberRoutes(
       rol: levelName(row.permisos),
       activo: row.activo === 1,
     }));
-    return sendJson(reply, pagedReply(page, total, filas));
+    return sendJson(reply, pagedReply(page, total, filas) satisfies PagedReply<MemberRow>);
   });
 
   app.get("/gestion/api/miembros/:usuario", ADMIN, async (request, reply) => {
@@ -234,7 +247,7 @@ export async function consoleMemberRoutes(
       const clave = await resetPassword(db, usuario, settings.now(), (tx) =>
         recordAccess(tx, consoleAccess(request.member, "nueva contraseña", member.cedula), settings.now()),
       );
-      return sendJson(reply, { usuario, clave, nombres: member.nombres, movil: member.movil });
+      return sendJson(reply, newPasswordReply(member, clave));
     } catch (error) {
       if (error instanceof UsageError) return sendError(reply, 422, error.message);
       throw error;
@@ -247,7 +260,7 @@ export async function consoleMemberRoutes(
     const query = request.query as Record<string, unknown>;
     const page = pageOf({ ...query, por: textOf(query.por) || "10" });
     const level = seesEveryone(member.permisos) ? undefined : superiorLevelOf(member.permisos);
-    if (level === undefined) return sendJson(reply, pagedReply(page, 0, []));
+    if (level === undefined) return sendJson(reply, pagedReply(page, 0, []) satisfies SuperiorsReply);
     let base = db.selectFrom("miembros").where("permisos", "=", level).where("usuario", "!=", member.usuario);
     const texto = textOf(query.texto);
     if (texto !== "")
@@ -268,7 +281,7 @@ export async function consoleMemberRoutes(
     return sendJson(reply, {
       ...pagedReply(page, Number(counted?.total ?? 0), filas),
       rol: levelName(level),
-    });
+    } satisfies SuperiorsReply);
   });
 
   app.post("/gestion/api/miembros/:usuario/mover", ADMIN, async (request, reply) => {

@@ -1,4 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import type {
+  ImportPlanReply,
+  NeighbourhoodFigures,
+  NeighbourhoodsReply,
+  WithoutNeighbourhood,
+} from "../../../common/console-replies";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
@@ -12,18 +18,12 @@ import type { Decision, ImportPlan } from "../neighbourhoods/plan";
 import { ADMIN } from "./admin-only";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 
-export interface NeighbourhoodFigures {
-  comuna: string;
-  presidencia: number;
-  miembros: number;
-  referencias: number;
-}
+export type { NeighbourhoodFigures };
 
 export interface CampaignNeighbourhoods {
   /** Every neighbourhood of the list, with the campaign's kept counts. */
   barrios: NeighbourhoodFigures[];
-  /** Members registered without a neighbourhood: never one of the list, whatever its name. */
-  sinBarrio: { miembros: number; referencias: number };
+  sinBarrio: WithoutNeighbourhood;
 }
 
 /** The list of neighbourhoods with the whole campaign's figures, from the kept counts. */
@@ -100,7 +100,7 @@ function planReply(plan: ImportPlan) {
     cambiar: plan.cambiar,
     iguales: plan.iguales.length,
     parecidas: plan.parecidas,
-  };
+  } satisfies ImportPlanReply;
 }
 
 /** The neighbourhoods with their figures, and the upload of election results. */
@@ -118,7 +118,10 @@ export async function consoleNeighbourhoodRoutes(
       .filter((row) => texto === "" || foldText(row.comuna).includes(texto))
       .sort(comparer(oneOf(query.orden, ORDERS)));
     const filas = found.slice(page.offset, page.offset + page.porPagina);
-    return sendJson(reply, { ...pagedReply(page, found.length, filas), sinBarrio });
+    return sendJson(reply, {
+      ...pagedReply(page, found.length, filas),
+      sinBarrio,
+    } satisfies NeighbourhoodsReply);
   });
 
   app.post("/gestion/api/barrios/vista-previa", ADMIN, async (request, reply) => {
@@ -139,7 +142,7 @@ export async function consoleNeighbourhoodRoutes(
         { quien: request.member.usuario, medio: "consola", accion: `importar comunas (${rows.length})` },
         settings.now(),
       );
-      return sendJson(reply, { ...planReply(plan), aplicado: true });
+      return sendJson(reply, { ...planReply(plan), aplicado: true } satisfies ImportPlanReply);
     } catch (error) {
       if (!(error instanceof UndecidedError)) throw error;
       return sendError(

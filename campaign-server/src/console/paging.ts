@@ -1,3 +1,5 @@
+import type { PagedReply } from "../../../common/console-replies";
+
 // Every console list pages on the server: the browser never gets the whole campaign.
 
 export const PAGE_SIZE = 25;
@@ -10,13 +12,7 @@ export interface Page {
   offset: number;
 }
 
-export interface PagedReply<T> {
-  total: number;
-  pagina: number;
-  porPagina: number;
-  paginas: number;
-  filas: T[];
-}
+export type { PagedReply };
 
 function whole(text: unknown, fallback: number, max: number): number {
   if (typeof text !== "string" || !/^\d{1,6}$/.test(text)) return fallback;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { isRequestStatus, REQUEST_STATUSES } from "../../../common/requests";
+import type { RequestDetail, RequestSaved, RequestsReply } from "../../../common/console-replies";
+import { isRequestStatus, REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import { folds } from "../db/text-search";
@@ -11,7 +12,7 @@ import { chainAbove, roleName } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 
 const STATUSES = REQUEST_STATUSES;
-export const MAX_RESPUESTA = 4000;
+export const MAX_RESPUESTA = REQUEST_LIMITS.respuesta;
 
 const ORDERS = ["recientes", "antiguas"] as const;
 
@@ -73,7 +74,10 @@ export async function consoleRequestRoutes(
       autor: row.autor,
       nombres: row.nombres ?? "",
     }));
-    return sendJson(reply, { ...pagedReply(page, Number(counted?.total ?? 0), filas), estados: STATUSES });
+    return sendJson(reply, {
+      ...pagedReply(page, Number(counted?.total ?? 0), filas),
+      estados: STATUSES,
+    } satisfies RequestsReply);
   });
 
   app.get("/gestion/api/solicitudes/:id", ADMIN, async (request, reply) => {
@@ -91,7 +95,7 @@ export async function consoleRequestRoutes(
       settings.now(),
     );
     const { cedula: _cedula, ...shown } = found;
-    return sendJson(reply, shown);
+    return sendJson(reply, shown satisfies RequestDetail);
   });
 
   app.post("/gestion/api/solicitudes/:id", ADMIN, async (request, reply) => {
@@ -136,8 +140,9 @@ export async function consoleRequestRoutes(
     });
     if (outcome === "missing") return sendError(reply, 404, "La solicitud no existe.");
     const found = await requestWithAuthor(db, id as number);
-    const { cedula: _cedula, ...shown } = found ?? {};
-    return sendJson(reply, { ...shown, cambiada: outcome === "changed" });
+    if (!found) return sendError(reply, 404, "La solicitud no existe.");
+    const { cedula: _cedula, ...shown } = found;
+    return sendJson(reply, { ...shown, cambiada: outcome === "changed" } satisfies RequestSaved);
   });
 }
 

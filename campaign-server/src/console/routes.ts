@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { ConsoleSession } from "../../../common/console-replies";
 import type { RouteContext } from "../context";
 import { sendJson } from "../http/replies";
 import { ADMIN } from "./admin-only";
@@ -15,7 +16,7 @@ import { consoleSummaryRoutes } from "./summary";
 export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get("/gestion/api/sesion", ADMIN, async (request, reply) => {
     const { usuario, nombres } = request.member;
-    return sendJson(reply, { usuario, nombres });
+    return sendJson(reply, { usuario, nombres } satisfies ConsoleSession);
   });
   await consoleRequestRoutes(app, ctx);
   await consoleDownloadRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { COLOMBIA_OFFSET_MS } from "../../../common/colombia-time";
+import type { Summary } from "../../../common/console-replies";
 import { ADMINISTRATOR, LEVELS } from "../../../common/hierarchy";
 import type { RouteContext } from "../context";
 import type { Db } from "../db/schema";
@@ -103,6 +104,6 @@ export async function consoleSummaryRoutes(app: FastifyInstance, { db }: RouteCo
       porDia: perColombiaDay(await registrationsPerHour(db)),
       barrios,
       sinBarrio,
-    });
+    } satisfies Summary);
   });
 }

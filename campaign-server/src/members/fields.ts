@@ -1,13 +1,9 @@
+import { parseLevel } from "../../../common/hierarchy";
+import { type DigitsLimit, MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
 import { textRefusal } from "../stored-text";
 
 // What a registration form must hold. Pure, so every refusal is checked without a server; who may
 // register whom is the hierarchy's (hierarchy/levels.ts).
-
-/** Reads a level as the app sends it ("5"); anything but a plain whole number gives null. */
-export function parseLevel(text: string | null): number | null {
-  if (text === null || !/^\s*\d{1,2}\s*$/.test(text)) return null;
-  return Number(text);
-}
 
 export const LEVEL_REFUSED = "Su rol no le permite registrar miembros de ese nivel.";
 
@@ -57,8 +53,7 @@ function digits(
   form: URLSearchParams,
   field: string,
   shown: string,
-  min: number,
-  max: number,
+  { min, max }: DigitsLimit,
 ): Checked<string> {
   const value = (form.get(field) ?? "").trim();
   const name = `${field} (${shown})`;
@@ -76,18 +71,22 @@ export type ContactFields = Pick<
 
 /** The fields staff may correct on a member's record, under the same rules as a registration. */
 export function readContactFields(form: URLSearchParams): Checked<ContactFields> {
-  const nombres = requiredText(form, { field: "nombre", max: 120 });
+  const nombres = requiredText(form, { field: "nombre", ...MEMBER_TEXT_LIMITS.nombre });
   if (!nombres.ok) return nombres;
-  const direccion = requiredText(form, { field: "direccion", shown: "dirección", max: 200 });
+  const direccion = requiredText(form, {
+    field: "direccion",
+    shown: "dirección",
+    ...MEMBER_TEXT_LIMITS.direccion,
+  });
   if (!direccion.ok) return direccion;
-  const movil = digits(form, "movil", "celular", 7, 15);
+  const movil = digits(form, "movil", "celular", MEMBER_DIGIT_LIMITS.movil);
   if (!movil.ok) return movil;
-  const municipio = requiredText(form, { field: "municipio", max: 80 });
+  const municipio = requiredText(form, { field: "municipio", ...MEMBER_TEXT_LIMITS.municipio });
   if (!municipio.ok) return municipio;
   const email = (form.get("email") ?? "").trim();
   const emailRefused = textRefusal("email", email);
   if (emailRefused !== null) return { ok: false, error: emailRefused };
-  if (email !== "" && (length(email) > 254 || !EMAIL.test(email))) {
+  if (email !== "" && (length(email) > MEMBER_TEXT_LIMITS.email.max || !EMAIL.test(email))) {
     return { ok: false, error: "El campo email no parece un correo electrónico válido." };
   }
   const comuna = (form.get("comuna") ?? "").trim();
@@ -120,7 +119,7 @@ export function readNewMember(form: URLSearchParams): Checked<NewMemberFields> {
   const asignadoRefused = textRefusal("asignado", asignado);
   if (asignadoRefused !== null) return { ok: false, error: asignadoRefused };
 
-  const cedula = digits(form, "cedula", "cédula", 5, 12);
+  const cedula = digits(form, "cedula", "cédula", MEMBER_DIGIT_LIMITS.cedula);
   if (!cedula.ok) return cedula;
   const contact = readContactFields(form);
   if (!contact.ok) return contact;

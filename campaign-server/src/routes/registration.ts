@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { parseLevel } from "../../../common/hierarchy";
 import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import type { RouteContext } from "../context";
@@ -22,7 +23,7 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
-import { LEVEL_REFUSED, parseLevel, readNewMember } from "../members/fields";
+import { LEVEL_REFUSED, readNewMember } from "../members/fields";
 import { consentRefusal } from "../rights/consent";
 import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { REQUEST_LIMITS } from "../../../common/requests";
 import type { RouteContext } from "../context";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
@@ -6,8 +7,8 @@ import { textRefusal } from "../stored-text";
 import { isKnownComuna, isUniqueViolation } from "./registration";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
 
-export const MAX_ASUNTO = 150;
-export const MAX_MENSAJE = 4000;
+export const MAX_ASUNTO = REQUEST_LIMITS.asunto;
+export const MAX_MENSAJE = REQUEST_LIMITS.mensaje;
 export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";
 
 /** A line break counts as one character, however the browser sent it. */

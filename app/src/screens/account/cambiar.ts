@@ -1,3 +1,4 @@
+import { CONNECTION_ERROR } from "../../../../common/messages";
 import { operations, send } from "../../server/catalogue";
 import { type Arming, armable } from "../../shell/control";
 import { after } from "../../shell/loop";
@@ -12,7 +13,6 @@ import { screenHeading } from "../../shell/heading";
 import { brandBlock, INCOMPLETE } from "./login";
 
 export const CHANGED = "Actualizado";
-export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 export const MISMATCH = "Las contraseñas no coinciden";
 const WAIT_MS = 2000;
 

@@ -1,11 +1,10 @@
+import { numericValue } from "../../../../common/hierarchy";
+import { OFFLINE, WRONG_CREDENTIALS } from "../../../../common/messages";
 import type { RequestOutcome } from "../../server/request";
 import { asText, field, isNoData, walkList } from "../../server/results";
-import { OFFLINE } from "../../shell/offline";
-import { isLevel, levelOf, REFERRAL } from "../../signin/roles";
+import { isLevel, REFERRAL } from "../../signin/roles";
 
 // What the answer of check.php means for the login screen, apart from the screen itself.
-
-export const WRONG_CREDENTIALS = "Usuario o clave incorrecta";
 
 export interface LoginRecord {
   readonly usuario: string;
@@ -29,7 +28,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** `modificado` 0 as a number; an empty text counts as 0, an absent field does not. */
 function neverChanged(value: unknown): boolean {
-  return value === "" || levelOf(value) === 0;
+  return value === "" || numericValue(value) === 0;
 }
 
 function toRecord(raw: Record<string, unknown>): LoginRecord {

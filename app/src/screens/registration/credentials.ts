@@ -1,5 +1,5 @@
 import { asText, field } from "../../server/results";
-import { CANDIDATE, LEADER, levelOf } from "../../signin/roles";
+import { CANDIDATE, LEADER, parseLevel } from "../../signin/roles";
 
 // Members who sign in (candidates, principal leaders, leaders) get a one-time password from the
 // server; the person registering them passes it on, usually through WhatsApp.
@@ -15,7 +15,7 @@ export interface NewCredentials {
  * which is what the server uses as a new member's login name.
  */
 export function newMemberCredentials(reply: unknown, permiso: string, cedula: string): NewCredentials | null {
-  const level = levelOf(permiso);
+  const level = parseLevel(permiso);
   if (level === null || level < CANDIDATE || level > LEADER) return null;
   const clave = field(reply, "clave");
   if (typeof clave !== "string" || clave.length === 0) return null;

@@ -1,5 +1,4 @@
-import { isLevel, OFFERS } from "../../../../common/hierarchy";
-import { levelOf } from "../../signin/roles";
+import { isLevel, OFFERS, parseLevel } from "../../../../common/hierarchy";
 
 export interface RoleOffer {
   readonly value: "4" | "5" | "6" | "7";
@@ -8,7 +7,7 @@ export interface RoleOffer {
 
 /** The entries offered to a user of the stored level `permisos`, in order; none for other levels. */
 export function offersFor(permisos: string | null): readonly RoleOffer[] {
-  const level = levelOf(permisos);
+  const level = parseLevel(permisos);
   if (level === null || !isLevel(level)) return [];
   return OFFERS[level].map(({ level: offered, label }) => ({
     value: String(offered) as RoleOffer["value"],

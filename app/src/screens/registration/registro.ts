@@ -1,3 +1,4 @@
+import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
 import { keepSend, newSendKey, withKey } from "../../outbox/sends";
@@ -22,7 +23,6 @@ import { screenHeading } from "../../shell/heading";
 
 // The registration form: the new member's data, his level and superior, sent to the server.
 
-const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 export const KEPT = "Sin conexión: el registro quedó guardado en el teléfono y se enviará al volver la señal";
 
 /** The controls whose values a draft keeps, by id. */

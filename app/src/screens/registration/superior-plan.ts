@@ -1,4 +1,4 @@
-import { CANDIDATE, LEADER, levelOf, PRINCIPAL_LEADER, REFERRAL } from "../../signin/roles";
+import { CANDIDATE, LEADER, PRINCIPAL_LEADER, parseLevel, REFERRAL } from "../../signin/roles";
 
 // Who becomes the new member's superior, from the signed-in user's level and the level picked for
 // the new member. Kept apart from the DOM so every pairing can be checked on its own.
@@ -43,8 +43,8 @@ function planFor(user: number | null, level: number, nuevo: string): SuperiorPla
 }
 
 export function decideSuperior(permisos: string | null, nuevo: string | null): SuperiorDecision {
-  const user = levelOf(permisos);
-  const level = levelOf(nuevo);
+  const user = parseLevel(permisos);
+  const level = parseLevel(nuevo);
   if (nuevo === null || level === null || level < CANDIDATE || level > REFERRAL || !Number.isInteger(level)) {
     return { permiso: "", plan: { kind: "none" }, hideCandidato: false, removeConsultadoButton: false };
   }

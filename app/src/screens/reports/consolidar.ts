@@ -1,7 +1,7 @@
+import { OFFLINE } from "../../../../common/messages";
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { showMessageNotice } from "../../shell/notice";
-import { OFFLINE } from "../../shell/offline";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { fieldValue } from "../../signin/store";

@@ -1,13 +1,13 @@
+import { OFFLINE } from "../../../../common/messages";
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field, isNoData, walkByPosition } from "../../server/results";
 import { type Arming, armAll, armable } from "../../shell/control";
 import { showMessageNotice } from "../../shell/notice";
-import { OFFLINE } from "../../shell/offline";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { isShut, slideOpen, slideShut } from "../../shell/slide";
-import { levelOf } from "../../signin/roles";
+import { parseLevel } from "../../signin/roles";
 import { fieldValue } from "../../signin/store";
 import { footerBox } from "./footer";
 import { BARRIO_ICON, COMMITMENT_ICON, image, TEAM_TOTAL_ICON } from "./icons";
@@ -148,7 +148,7 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
   const drawing = dibujarCategorias(walkByPosition(value));
   if (!drawing) return false;
   drawTeamList(team, drawing.rows);
-  parts.teamTotal.textContent = String(equipoTotal(drawing, levelOf(stored.permisos)));
+  parts.teamTotal.textContent = String(equipoTotal(drawing, parseLevel(stored.permisos)));
   return true;
 }
 

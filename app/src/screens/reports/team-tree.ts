@@ -1,5 +1,5 @@
 import { asText } from "../../server/results";
-import { ADMIN, levelOf } from "../../signin/roles";
+import { ADMIN, parseLevel } from "../../signin/roles";
 
 // The rules that turn the team tree into rows, kept apart from the DOM. The whole tree is checked
 // in one pass without recursion, so a very large or very deep team neither freezes nor overflows,
@@ -56,7 +56,7 @@ type TeamNode = Readonly<Record<string, unknown>>;
 
 /** The row level a node's `permisos` names, or null for a node without a row of its own. */
 function rowLevel(node: TeamNode): RowLevel | null {
-  const level = levelOf(node.permisos);
+  const level = parseLevel(node.permisos);
   return level === 4 || level === 5 || level === 6 || level === 7 ? level : null;
 }
 

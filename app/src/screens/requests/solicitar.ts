@@ -1,3 +1,4 @@
+import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
 import { keepSend, newSendKey, withKey } from "../../outbox/sends";
@@ -15,7 +16,6 @@ import { screenHeading } from "../../shell/heading";
 
 // The request form: subject and message about the neighbourhood picked on the screen before.
 
-const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
 export const KEPT =
   "Sin conexión: la solicitud quedó guardada en el teléfono y se enviará al volver la señal";
 

@@ -1,0 +1,12 @@
+// Sentences the phone and the console show in more than one place.
+
+/** A send that got a reply the app cannot use, or a refusal without a sentence of its own. */
+export const CONNECTION_ERROR = "Error de conexión, intente de nuevo";
+
+/** No reply at all from the server. */
+export const OFFLINE = "Sin conexión. Intente de nuevo cuando tenga señal.";
+
+/** The console's word for the same: a desktop has no signal to wait for. */
+export const NO_CONNECTION = "No se pudo conectar con el servidor. Intente de nuevo.";
+
+export const WRONG_CREDENTIALS = "Usuario o clave incorrecta";
