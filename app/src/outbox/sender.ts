@@ -1,6 +1,7 @@
 import { CONNECTION_ERROR } from "../../../common/messages";
 import { operations } from "../server/catalogue";
-import { parseReply, postRequest, type RequestOutcome } from "../server/request";
+import { readRegistration } from "../server/registration-reply";
+import { postRequest, type RequestOutcome } from "../server/request";
 import { enqueue } from "../shell/loop";
 import { getItem } from "../signin/store";
 import { dropDraft } from "./drafts";
@@ -25,12 +26,6 @@ function operationOf(send: KeptSend) {
   return send.kind === "registro" ? operations.register : operations.request;
 }
 
-function claveOf(value: unknown): string | null {
-  if (value === null || typeof value !== "object") return null;
-  const clave = (value as Record<string, unknown>).clave;
-  return typeof clave === "string" && clave !== "" ? clave : null;
-}
-
 /** Reads the outcome of one kept send; false when no reply came (it stays waiting). */
 async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean> {
   if (outcome.status === 0) return false;
@@ -42,15 +37,14 @@ async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean>
     await markSend(send.envio, "creado");
     return true;
   }
-  const reply = parseReply(outcome);
+  const reply = readRegistration(outcome);
   // Not our server's answer (a portal spoke instead): sent again later, the key makes it safe.
-  if (!reply.usable) return false;
-  if (reply.value === "No") {
+  if (reply.kind === "unusable") return false;
+  if (reply.kind === "exists") {
     await markSend(send.envio, "existe");
     return true;
   }
-  const clave = claveOf(reply.value);
-  if (clave !== null) passwords.set(send.envio, clave);
+  if (reply.kind === "created" && reply.clave !== null) passwords.set(send.envio, reply.clave);
   await markSend(send.envio, "creado");
   return true;
 }

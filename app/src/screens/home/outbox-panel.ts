@@ -83,7 +83,9 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
   const values = fieldMap(send.fields);
   const clave = passwordOf(send.envio);
   const credentials =
-    clave === undefined ? null : newMemberCredentials({ clave }, values.permiso ?? "", values.cedula ?? "");
+    clave === undefined
+      ? null
+      : newMemberCredentials({ usuario: "", clave }, values.permiso ?? "", values.cedula ?? "");
   item.append(line(`Usuario creado: ${label}`, "outbox-result-text"));
   if (credentials) {
     const card = buildCredentialsPanel(
@@ -94,7 +96,7 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
       done,
     );
     item.append(card.panel);
-  } else if (newMemberCredentials({ clave: "-" }, values.permiso ?? "", values.cedula ?? "")) {
+  } else if (newMemberCredentials({ usuario: "", clave: "-" }, values.permiso ?? "", values.cedula ?? "")) {
     // The card was lost with a reload: the same send again brings a fresh one-time password.
     item.append(
       button("Mostrar la clave", "outbox-again", async () => {

@@ -1,4 +1,4 @@
-import { asText, field } from "../../server/results";
+import type { IssuedPassword } from "../../server/registration-reply";
 import { CANDIDATE, LEADER, parseLevel } from "../../signin/roles";
 
 // Members who sign in (candidates, principal leaders, leaders) get a one-time password from the
@@ -10,16 +10,19 @@ export interface NewCredentials {
 }
 
 /**
- * The new member's sign-in data from the registration reply, or null when there is none to hand
- * over (referrals, or a reply without a password). The user name defaults to the cédula typed,
- * which is what the server uses as a new member's login name.
+ * The new member's sign-in data from the server's reply, or null when there is none to hand over
+ * (referrals, or a reply without a password). The user name defaults to the cédula typed, which is
+ * what the server uses as a new member's login name.
  */
-export function newMemberCredentials(reply: unknown, permiso: string, cedula: string): NewCredentials | null {
+export function newMemberCredentials(
+  issued: IssuedPassword,
+  permiso: string,
+  cedula: string,
+): NewCredentials | null {
   const level = parseLevel(permiso);
   if (level === null || level < CANDIDATE || level > LEADER) return null;
-  const clave = field(reply, "clave");
-  if (typeof clave !== "string" || clave.length === 0) return null;
-  const usuario = asText(field(reply, "usuario"));
+  const { usuario, clave } = issued;
+  if (clave === null) return null;
   return { usuario: usuario.length > 0 ? usuario : cedula, clave };
 }
 

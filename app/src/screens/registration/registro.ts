@@ -4,7 +4,7 @@ import { formDraft } from "../../outbox/form-draft";
 import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, send, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
-import { parseReply } from "../../server/request";
+import { readIssuedPassword, readRegistration, readRenewalAllowed } from "../../server/registration-reply";
 import { type Arming, armable } from "../../shell/control";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
@@ -95,7 +95,11 @@ function buildRenewal(controls: RegistroControls): Renewal {
         showMessageNotice(outcome.error ?? CONNECTION_ERROR);
         return;
       }
-      const credentials = newMemberCredentials(outcome.value, controls.permiso.value, renewal.usuario);
+      const credentials = newMemberCredentials(
+        readIssuedPassword(outcome.value),
+        controls.permiso.value,
+        renewal.usuario,
+      );
       if (!credentials) return;
       box.hidden = true;
       showCredentials(controls, credentials);
@@ -107,7 +111,7 @@ function buildRenewal(controls: RegistroControls): Renewal {
 /** After "El usuario ya existe": offers a new password when the server says it may be given. */
 async function offerRenewal(renewal: Renewal, cedula: string): Promise<void> {
   const outcome = await send(operations.newPasswordAllowed, { usuario: cedula });
-  const allowed = outcome.succeeded && (outcome.value as { puede?: unknown } | null)?.puede === true;
+  const allowed = readRenewalAllowed(outcome);
   renewal.usuario = cedula;
   renewal.box.hidden = !allowed;
   if (allowed) renewal.giving.arm();
@@ -136,7 +140,8 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
     // The key is made at the tap: sent again, the same registration gets its first outcome.
     const fields = withKey(serializeForm(controls.form), newSendKey());
     const outcome = await sendFields(operations.register, fields);
-    if (outcome.status === 0) {
+    const reply = readRegistration(outcome);
+    if (reply.kind === "no-reply") {
       if (!(await keptOnPhone(usuario, fields))) {
         showMessageNotice(CONNECTION_ERROR);
         return;
@@ -148,20 +153,19 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
       after(MESSAGE_MS, () => fullReload("inicio"));
       return;
     }
-    if (!outcome.succeeded) {
+    if (reply.kind === "refused") {
       // A refusal may mean a new notice was published: the person must be shown that one.
-      if (outcome.status === 422) await loadNotice(controls.consent);
-      showMessageNotice(outcome.error ?? CONNECTION_ERROR);
+      if (reply.status === 422) await loadNotice(controls.consent);
+      showMessageNotice(reply.error ?? CONNECTION_ERROR);
       return;
     }
-    const reply = parseReply(outcome);
     // Not our server's answer (a portal or proxy spoke instead): whether he was stored is unknown;
     // a second tap sends a new key and answers "El usuario ya existe" if he was.
-    if (!reply.usable) {
+    if (reply.kind === "unusable") {
       showMessageNotice(CONNECTION_ERROR);
       return;
     }
-    if (reply.value === "No") {
+    if (reply.kind === "exists") {
       showMessageNotice("El usuario ya existe");
       await offerRenewal(renewal, controls.cedula.value);
       return;
@@ -170,7 +174,7 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
     removeItem("nuevo");
     await dropDraft(usuario, "registro").catch(() => {});
     showMessageNotice("Usuario creado");
-    const credentials = newMemberCredentials(reply.value, controls.permiso.value, controls.cedula.value);
+    const credentials = newMemberCredentials(reply, controls.permiso.value, controls.cedula.value);
     if (!credentials) {
       after(MESSAGE_MS, () => fullReload("inicio"));
       return;
