@@ -1,10 +1,14 @@
 import { NO_CONNECTION } from "../../../common/messages";
-import { encodeFormFields, type Field } from "../server/encode";
+import type { Field } from "../server/encode";
+import { errorOf, exchange, requestAddress } from "../server/request";
 
-// The console's side of its server paths (/gestion/api/…): reads are GETs with the filters in the
-// query, changes are form-encoded POSTs like the phones' own.
+// The console's side of its server paths (/gestion/api/…), over the phone's own transport: reads
+// are GETs with the filters in the query, changes are form-encoded POSTs.
 
-export const API = "/gestion/api/";
+const API_PATH = "gestion/api/";
+
+/** Where the console's paths are, for links the browser follows itself (downloads). */
+export const API = requestAddress(API_PATH);
 
 /** A refusal or failure, with the Spanish sentence to show. */
 export class ApiError extends Error {
@@ -25,57 +29,37 @@ export function setSignedOutHandler(handler: () => void): void {
 
 export type Query = Readonly<Record<string, string | number | undefined>>;
 
-export function apiAddress(path: string, query: Query = {}): string {
+/** The path of a console read, its filters in the query. */
+export function apiPath(path: string, query: Query = {}): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query)) {
     if (value !== undefined && value !== "") params.set(name, String(value));
   }
   const text = params.toString();
-  return `${API}${path}${text ? `?${text}` : ""}`;
+  return `${API_PATH}${path}${text ? `?${text}` : ""}`;
 }
 
-async function readReply<T>(response: Response): Promise<T> {
-  const text = await response.text();
+function readReply<T>({ status, text }: { status: number; text: string }): T {
+  if (status === 0) throw new ApiError(0, NO_CONNECTION);
   let body: unknown = null;
   try {
     body = text === "" ? null : JSON.parse(text);
   } catch {
     body = null;
   }
-  if (!response.ok) {
-    if (response.status === 401) onSignedOut();
-    const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
-    throw new ApiError(
-      response.status,
-      typeof error === "string" ? error : `El servidor respondió ${response.status}.`,
-    );
+  if (status < 200 || status > 299) {
+    if (status === 401) onSignedOut();
+    throw new ApiError(status, errorOf(text) ?? `El servidor respondió ${status}.`);
   }
   return body as T;
 }
 
-async function fetched(address: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(address, { credentials: "same-origin", ...init });
-  } catch {
-    throw new ApiError(0, NO_CONNECTION);
-  }
-}
-
 export async function getJson<T>(path: string, query: Query = {}): Promise<T> {
-  return readReply<T>(await fetched(apiAddress(path, query), { method: "GET" }));
+  return readReply<T>(await exchange("GET", apiPath(path, query)));
 }
 
 export async function postForm<T>(path: string, fields: readonly Field[] = []): Promise<T> {
-  return readReply<T>(await fetched(path.startsWith("/") ? path : `${API}${path}`, formInit(fields)));
-}
-
-export function formInit(fields: readonly Field[]): RequestInit {
-  if (fields.length === 0) return { method: "POST" };
-  return {
-    method: "POST",
-    body: encodeFormFields(fields),
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-  };
+  return readReply<T>(await exchange("POST", `${API_PATH}${path}`, fields));
 }
 
 export function messageOf(error: unknown): string {

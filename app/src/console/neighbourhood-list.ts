@@ -1,18 +1,12 @@
-import { formInit } from "./api";
+import { operations, send } from "../server/catalogue";
+import { readList } from "../server/list-reply";
+import { field } from "../server/results";
 
 /** The campaign's neighbourhoods, from the same path the phones' pickers use. */
 export async function neighbourhoodNames(): Promise<string[]> {
-  try {
-    const response = await fetch("/php/comunas.php", { credentials: "same-origin", ...formInit([]) });
-    if (!response.ok) return [];
-    const value: unknown = JSON.parse(await response.text());
-    if (!Array.isArray(value)) return [];
-    return value
-      .map((record) =>
-        record && typeof record === "object" ? (record as { comuna?: unknown }).comuna : null,
-      )
-      .filter((name): name is string => typeof name === "string");
-  } catch {
-    return [];
-  }
+  const reply = readList(await send(operations.neighbourhoods));
+  if (reply.kind !== "records") return [];
+  return reply.records
+    .map((record) => field(record, "comuna"))
+    .filter((name): name is string => typeof name === "string");
 }

@@ -1,7 +1,9 @@
 import { ADMINISTRATOR } from "../../../common/hierarchy";
 import { NO_CONNECTION, WRONG_CREDENTIALS } from "../../../common/messages";
+import { operations, send } from "../server/catalogue";
 import { encodeFormFields } from "../server/encode";
-import { formInit } from "./api";
+import { exchange } from "../server/request";
+import { parseStrictJson } from "../server/results";
 import { el, input, labelled } from "./dom";
 
 // The console signs in through the same check.php as the phones: the same rate limits, the same
@@ -32,7 +34,7 @@ export function signInOutcome(status: number, body: unknown): SignInOutcome {
 }
 
 export async function signOut(): Promise<void> {
-  await fetch("/php/salir.php", { method: "POST", credentials: "same-origin" }).catch(() => undefined);
+  await send(operations.signOut);
 }
 
 /** Draws the sign-in form into `root`; `done` runs once an administrator is signed in. */
@@ -62,21 +64,24 @@ export function drawSignIn(root: HTMLElement, done: () => void, notice?: string)
         ["usuario", usuario.value],
         ["contrasena", clave.value],
       ]);
-      const response = await fetch("/check.php", {
-        credentials: "same-origin",
-        ...formInit([
-          ["action", "login"],
-          ["formData", loginForm],
-        ]),
-      });
-      const body: unknown = await response.json().catch(() => null);
-      const outcome = signInOutcome(response.status, body);
+      const response = await exchange("POST", operations.login.path, [
+        ["action", "login"],
+        ["formData", loginForm],
+      ]);
+      if (response.status === 0) {
+        message.textContent = NO_CONNECTION;
+        return;
+      }
+      const body = parseStrictJson(response.text);
+      const value: unknown = body.usable ? body.value : null;
+      const outcome = signInOutcome(response.status, value);
       if (outcome.ok) {
         done();
         return;
       }
       // A session that may not use the console is not left open in this browser.
-      if (response.ok && Array.isArray(body) && body.length > 0) await signOut();
+      const signedIn = response.status >= 200 && response.status < 300;
+      if (signedIn && Array.isArray(value) && value.length > 0) await signOut();
       message.textContent = outcome.message;
       if (outcome.changePassword) {
         message.append(" ", el("a", { text: "Ir a la aplicación", attrs: { href: "/" } }));

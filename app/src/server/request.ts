@@ -57,7 +57,8 @@ function decodeText(bytes: ArrayBuffer, contentType: string): string {
   }
 }
 
-function errorSentence(text: string): string | undefined {
+/** The `error` sentence of a refusal's JSON body, if it holds one. */
+export function errorOf(text: string): string | undefined {
   const parsed = parseStrictJson(text);
   if (!parsed.usable) return undefined;
   const value = parsed.value;
@@ -91,6 +92,43 @@ export function postAndForget(path: string, fields: readonly Field[]): void {
   }
 }
 
+/** What came back for one request: status 0 when no reply came (no connection, or the time-out). */
+export interface Exchange {
+  readonly status: number;
+  readonly contentType: string;
+  /** The body decoded by the charset its content type names (UTF-8 otherwise). */
+  readonly text: string;
+}
+
+const NO_REPLY: Exchange = { status: 0, contentType: "", text: "" };
+
+/**
+ * The one transport to the campaign server, for the phone and the console alike: a GET, or a POST
+ * with a form-encoded body (none without fields), abandoned after 30 s without a full reply.
+ */
+export async function exchange(
+  method: "GET" | "POST",
+  path: string,
+  fields: readonly Field[] = [],
+): Promise<Exchange> {
+  const init: RequestInit =
+    method === "POST" ? requestInit(fields) : { method, credentials: "same-origin", redirect: "follow" };
+  // A plain timer rather than AbortSignal.timeout, so the limit follows the page's clock.
+  const controller = new AbortController();
+  const limit = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  init.signal = controller.signal;
+  try {
+    const response = await fetch(requestAddress(path), init);
+    const bytes = await response.arrayBuffer();
+    const contentType = response.headers.get("content-type") ?? "";
+    return { status: response.status, contentType, text: decodeText(bytes, contentType) };
+  } catch {
+    return NO_REPLY;
+  } finally {
+    clearTimeout(limit);
+  }
+}
+
 /** Sends one form-encoded POST and waits for its outcome. Never hides a notice or shows a message. */
 export async function postRequest(
   path: string,
@@ -99,27 +137,11 @@ export async function postRequest(
   busyText?: string,
 ): Promise<RequestOutcome> {
   if (busyText !== undefined) onBusy(busyText);
-  const init = requestInit(fields);
-  let response: Response;
-  let bytes: ArrayBuffer;
-  // A plain timer rather than AbortSignal.timeout, so the limit follows the page's clock.
-  const controller = new AbortController();
-  const limit = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  init.signal = controller.signal;
-  try {
-    response = await fetch(requestAddress(path), init);
-    bytes = await response.arrayBuffer();
-  } catch {
-    return { succeeded: false, status: 0, parsedByTransport: false };
-  } finally {
-    clearTimeout(limit);
-  }
-  const status = response.status;
-  const contentType = response.headers.get("content-type") ?? "";
-  const text = decodeText(bytes, contentType);
+  const { status, contentType, text } = await exchange("POST", path, fields);
+  if (status === 0) return { succeeded: false, status: 0, parsedByTransport: false };
   if (status < 200 || status > 299) {
     if (status === 401 && path !== "check.php") onSessionEnded();
-    const error = errorSentence(text);
+    const error = errorOf(text);
     return error === undefined
       ? { succeeded: false, status, parsedByTransport: false }
       : { succeeded: false, status, parsedByTransport: false, error };
