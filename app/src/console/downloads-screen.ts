@@ -1,5 +1,5 @@
+import { el } from "../shell/dom";
 import { API } from "./api";
-import { el } from "./dom";
 import type { ConsoleScreen } from "./screen";
 
 const FILES = [

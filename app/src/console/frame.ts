@@ -1,6 +1,6 @@
 import type { ConsoleSession } from "../../../common/console-replies";
+import { button, el } from "../shell/dom";
 import { ApiError, getJson, messageOf, setSignedOutHandler } from "./api";
-import { button, el } from "./dom";
 import { type ConsoleScreen, routeOf } from "./screen";
 import { drawSignIn, signOut } from "./signin";
 

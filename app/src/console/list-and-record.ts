@@ -1,5 +1,5 @@
+import { el, whileBusy } from "../shell/dom";
 import { getJson, messageOf } from "./api";
-import { el, whileBusy } from "./dom";
 import { type ConsoleScreen, routeHref } from "./screen";
 
 export interface ListAndRecord<R> {

@@ -9,8 +9,8 @@ import type {
 import { LEVEL_NAMES, LEVELS, signsIn } from "../../../common/hierarchy";
 import { MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
 import { whatsAppLink } from "../screens/registration/credentials";
+import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
 import { getJson, messageOf, postForm } from "./api";
-import { button, el, input, labelled, select, whileBusy } from "./dom";
 import { colombiaDateTime, figure } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";

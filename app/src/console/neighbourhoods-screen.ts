@@ -3,8 +3,8 @@ import type {
   NeighbourhoodsReply,
   ImportPlanReply as Plan,
 } from "../../../common/console-replies";
+import { button, el, input, labelled, whileBusy } from "../shell/dom";
 import { messageOf, postForm } from "./api";
-import { button, el, input, labelled, whileBusy } from "./dom";
 import { figure, share } from "./format";
 import { debounced, PagedList } from "./paged-list";
 import type { ConsoleScreen } from "./screen";

@@ -1,6 +1,6 @@
 import type { PagedReply } from "../../../common/console-replies";
+import { button, el, whileBusy } from "../shell/dom";
 import { getJson, messageOf, type Query } from "./api";
-import { button, el, whileBusy } from "./dom";
 import { figure } from "./format";
 
 // A list that the server pages, filters and sorts: the console asks for one page at a time.

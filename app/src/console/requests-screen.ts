@@ -1,8 +1,8 @@
 import type { RequestDetail, RequestRow, RequestSaved } from "../../../common/console-replies";
 import { REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
 import { callLink, chatLink } from "../screens/reports/links";
+import { el, input, labelled, select, whileBusy } from "../shell/dom";
 import { messageOf, postForm } from "./api";
-import { el, input, labelled, select, whileBusy } from "./dom";
 import { colombiaDateTime } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";

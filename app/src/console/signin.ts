@@ -4,7 +4,7 @@ import { operations, send } from "../server/catalogue";
 import { encodeFormFields } from "../server/encode";
 import { exchange } from "../server/request";
 import { parseStrictJson } from "../server/results";
-import { el, input, labelled } from "./dom";
+import { el, input, labelled } from "../shell/dom";
 
 // The console signs in through the same check.php as the phones: the same rate limits, the same
 // session cookie. A one-time password is changed first on the phone app's own screen.

@@ -1,8 +1,8 @@
 import type { Summary } from "../../../common/console-replies";
 import { REFERRAL } from "../../../common/hierarchy";
+import { el, whileBusy } from "../shell/dom";
 import { getJson } from "./api";
 import { barChart, columnChart } from "./chart-svg";
-import { el, whileBusy } from "./dom";
 import { figure, share } from "./format";
 import type { ConsoleScreen } from "./screen";
 

@@ -3,6 +3,7 @@ import { fieldMap, fieldOf } from "../../outbox/fields";
 import type { KeptSend, SendKind } from "../../outbox/phone-db";
 import { forgetPassword, passwordOf, sendWaiting } from "../../outbox/sender";
 import { dropSend, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
+import { el, button as plainButton } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { changeTo } from "../../shell/navigation";
 import { getItem, setItem } from "../../signin/store";
@@ -13,19 +14,13 @@ import { buildCredentialsPanel } from "../registration/credentials-panel";
 // now, what each answered send got, and the forms left half typed.
 
 function button(text: string, className: string, task: () => void | Promise<void>): HTMLButtonElement {
-  const control = document.createElement("button");
-  control.type = "button";
-  control.className = `btn-outline ${className}`;
-  control.textContent = text;
+  const control = plainButton(text, `btn-outline ${className}`);
   onEvent(control, "click", task);
   return control;
 }
 
 function line(text: string, className: string): HTMLParagraphElement {
-  const p = document.createElement("p");
-  p.className = className;
-  p.textContent = text;
-  return p;
+  return el("p", { className, text });
 }
 
 function labelOf(send: KeptSend): string {

@@ -1,4 +1,5 @@
 import whatsIconUrl from "../../../assets/whats.svg";
+import { el } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { invitationMessage, type NewCredentials, whatsAppLink } from "./credentials";
@@ -7,12 +8,7 @@ import { invitationMessage, type NewCredentials, whatsAppLink } from "./credenti
 // one-time password, and a way to hand them over.
 
 function dataRow(term: string, value: string, className: string): HTMLElement[] {
-  const dt = document.createElement("dt");
-  dt.textContent = term;
-  const dd = document.createElement("dd");
-  dd.className = className;
-  dd.textContent = value;
-  return [dt, dd];
+  return [el("dt", { text: term }), el("dd", { className, text: value })];
 }
 
 export function buildCredentialsPanel(

@@ -1,6 +1,7 @@
 import { OFFLINE } from "../../../../common/messages";
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
+import { el } from "../../shell/dom";
 import { showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
@@ -70,10 +71,7 @@ function render(view: ScreenView): TableControls {
 }
 
 function cell(text: string, className: string): HTMLTableCellElement {
-  const td = document.createElement("td");
-  td.className = className;
-  td.textContent = text;
-  return td;
+  return el("td", { className, text });
 }
 
 function drawRows(body: HTMLTableSectionElement, rows: readonly ElectionRow[], figures: RowFigures[]): void {

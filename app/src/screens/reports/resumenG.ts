@@ -3,6 +3,7 @@ import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field, isNoData, walkByPosition } from "../../server/results";
 import { type Arming, armAll, armable } from "../../shell/control";
+import { el } from "../../shell/dom";
 import { showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
@@ -36,11 +37,11 @@ interface Parts {
 }
 
 function tab(text: string, className: string, active: boolean): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = `report-tab ${className}`;
-  button.setAttribute("role", "tab");
-  button.textContent = text;
+  const button = el("button", {
+    className: `report-tab ${className}`,
+    text,
+    attrs: { type: "button", role: "tab" },
+  });
   markTab(button, active);
   return button;
 }

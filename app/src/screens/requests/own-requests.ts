@@ -2,6 +2,7 @@ import { colombiaDateTime } from "../../../../common/colombia-time";
 import { operations, send } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
 import { asText, field } from "../../server/results";
+import { el } from "../../shell/dom";
 
 // Below the picker, the member reads his own requests: their status and the campaign's reply.
 
@@ -63,8 +64,5 @@ export async function showOwnRequests(block: HTMLElement, list: HTMLElement): Pr
 }
 
 function emptyLine(text: string): HTMLElement {
-  const line = document.createElement("li");
-  line.className = "own-requests-empty";
-  line.textContent = text;
-  return line;
+  return el("li", { className: "own-requests-empty", text });
 }

@@ -5,6 +5,7 @@ import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
+import { el } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
@@ -31,11 +32,7 @@ interface SolicitarControls {
 }
 
 function hiddenField(name: string): HTMLInputElement {
-  const field = document.createElement("input");
-  field.type = "hidden";
-  field.id = name;
-  field.name = name;
-  return field;
+  return el("input", { attrs: { type: "hidden", id: name, name } });
 }
 
 function buildForm(): SolicitarControls {

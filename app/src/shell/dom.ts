@@ -1,4 +1,5 @@
-// A small builder for the console's markup. Every text goes in as textContent, never as markup.
+// The one element builder, for the phone's screens and the console alike. Every text goes in as
+// textContent, never as markup.
 
 type Child = Node | string | null | undefined | false;
 
