@@ -138,6 +138,16 @@ describe("solicitar.php per author", () => {
     expect((await send("día nuevo")).statusCode).toBe(200);
   });
 
+  it("counted writes no window reads any more are pruned by later writes", async () => {
+    const { leader } = await start();
+    for (const asunto of ["1", "2", "3"]) {
+      expect((await server.post("php/solicitar.php", requestForm(asunto), leader)).statusCode).toBe(200);
+    }
+    server.clock.advance(25 * HOUR_MS);
+    expect((await server.post("php/solicitar.php", requestForm("4"), leader)).statusCode).toBe(200);
+    expect((await stored()).contadas).toBe(1);
+  });
+
   it("a request refused for its content is not counted", async () => {
     const { leader } = await start({ requestsPerHour: 1 });
     const empty = await server.post("php/solicitar.php", [["comna", "Centro"]], leader);
