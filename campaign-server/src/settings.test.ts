@@ -21,6 +21,10 @@ describe("readSettings", () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       connectionsPerAddress: 500,
+      requestsPerHour: 20,
+      requestsPerDay: 100,
+      registrationsPerHour: 300,
+      consoleWritesPerHour: 600,
     });
   });
 
@@ -46,6 +50,15 @@ describe("readSettings", () => {
     ],
     [{ CONNECTIONS_PER_ADDRESS: "200" }, { connectionsPerAddress: 200 }],
     [
+      {
+        REQUESTS_PER_HOUR: "40",
+        REQUESTS_PER_DAY: "200",
+        REGISTRATIONS_PER_HOUR: "5000",
+        CONSOLE_WRITES_PER_HOUR: "1200",
+      },
+      { requestsPerHour: 40, requestsPerDay: 200, registrationsPerHour: 5000, consoleWritesPerHour: 1200 },
+    ],
+    [
       { TLS_CERT: "c.pem", TLS_KEY: "k.pem" },
       { tlsCert: "c.pem", tlsKey: "k.pem" },
     ],
@@ -64,6 +77,8 @@ describe("readSettings", () => {
     [{ SERVER_SECRET: "corta" }, /SERVER_SECRET/],
     [{ HEADERS_TIMEOUT_MS: "40000" }, /HEADERS_TIMEOUT_MS/],
     [{ CONNECTIONS_PER_ADDRESS: "50" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ REGISTRATIONS_PER_HOUR: "0" }, /REGISTRATIONS_PER_HOUR/],
+    [{ REQUESTS_PER_DAY: "muchas" }, /REQUESTS_PER_DAY/],
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: "2" }, /TRUST_PROXY/],

@@ -30,6 +30,11 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one address. */
   connectionsPerAddress: number;
+  /** Per-member limits on writes (limits/writes.ts): requests by one author, registrations by one registrar, console changes by one administrator. */
+  requestsPerHour: number;
+  requestsPerDay: number;
+  registrationsPerHour: number;
+  consoleWritesPerHour: number;
   /** The built app served to browsers. */
   appDir: string;
   /** Who the default privacy notice names as the campaign, and where people use their rights. */
@@ -174,6 +179,10 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
     connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", 500, 200, 1_000_000),
+    requestsPerHour: wholeNumber(env, "REQUESTS_PER_HOUR", 20, 1, 1_000_000),
+    requestsPerDay: wholeNumber(env, "REQUESTS_PER_DAY", 100, 1, 1_000_000),
+    registrationsPerHour: wholeNumber(env, "REGISTRATIONS_PER_HOUR", 300, 1, 1_000_000),
+    consoleWritesPerHour: wholeNumber(env, "CONSOLE_WRITES_PER_HOUR", 600, 1, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
     notice: {
       responsable: text(env, "CAMPAIGN_NAME") ?? DEFAULT_NOTICE_OWNER.responsable,

@@ -7,7 +7,7 @@ import { dropDraft, loadDraft, saveDraft } from "./drafts";
 import { fieldMap, fieldOf } from "./fields";
 import type { KeptSend, SendKind } from "./phone-db";
 import { forgetPassword, passwordOf, sendWaiting } from "./sender";
-import { dropSend, keptSends, markSend, onOutboxChange } from "./sends";
+import { dropSend, heldKinds, keptSends, markSend, onOutboxChange } from "./sends";
 
 // The home screen's account of what the phone keeps: how many sends wait, with a button to send them
 // now, what each answered send got, and the forms left half typed.
@@ -34,6 +34,19 @@ function labelOf(send: KeptSend): string {
 
 export function countText(count: number): string {
   return count === 1 ? "1 envío en espera" : `${count} envíos en espera`;
+}
+
+const NO_SIGNAL_NOTE = "Se enviarán al volver la señal.";
+const CLOCK = new Intl.DateTimeFormat("es-CO", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** Why the waiting sends wait: no signal, or a limit of the server until a time. */
+export function waitingNote(sends: readonly KeptSend[], now: number): string {
+  const held = heldKinds(sends, now);
+  if (held.size === 0) return NO_SIGNAL_NOTE;
+  const until = CLOCK.format(new Date(Math.max(...held.values())));
+  const waiting = sends.filter((send) => send.estado === "espera" && held.has(send.kind)).length;
+  const go = waiting === 1 ? "se enviará" : "se enviarán";
+  return `Se alcanzó el límite de envíos del servidor: ${go} automáticamente a las ${until}.`;
 }
 
 /** Opens the form again with a send's fields, for the user to correct it. */
@@ -63,6 +76,13 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
       line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
       button("Corregir", "outbox-correct", () => correct(usuario, send)),
       button("Descartar", "outbox-discard", done),
+    );
+    return item;
+  }
+  if (send.estado === "gastado") {
+    item.append(
+      line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
+      button("Entendido", "outbox-ok", done),
     );
     return item;
   }
@@ -148,7 +168,7 @@ export function outboxPanel(): OutboxPanel {
   panel.setAttribute("aria-label", "Envíos guardados en el teléfono");
   panel.hidden = true;
   const count = line("", "outbox-count");
-  const note = line("Se enviarán al volver la señal.", "outbox-note");
+  const note = line(NO_SIGNAL_NOTE, "outbox-note");
   const now = button("Enviar ahora", "outbox-send", () => sendWaiting());
   const waiting = document.createElement("div");
   waiting.className = "outbox-waiting";
@@ -171,6 +191,7 @@ export function outboxPanel(): OutboxPanel {
       const sends = await keptSends(usuario);
       const inWait = sends.filter((send) => send.estado === "espera").length;
       count.textContent = countText(inWait);
+      note.textContent = waitingNote(sends, Date.now());
       waiting.hidden = inWait === 0;
       const items = sends.filter((send) => send.estado !== "espera").map((send) => answered(usuario, send));
       results.replaceChildren(...items, ...(await draftLines(usuario, refresh)));

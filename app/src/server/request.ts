@@ -14,6 +14,8 @@ export interface RequestOutcome {
   parsedByTransport: boolean;
   /** On failure: the server's `error` sentence, when its JSON body held one. */
   error?: string;
+  /** On failure: the reply's `Retry-After` header as sent (seconds or a date), when it had one. */
+  retryAfter?: string;
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -113,9 +115,14 @@ export async function postRequest(
   if (status < 200 || status > 299) {
     if (status === 401 && path !== "check.php") onSessionEnded();
     const error = errorSentence(text);
-    return error === undefined
-      ? { succeeded: false, status, parsedByTransport: false }
-      : { succeeded: false, status, parsedByTransport: false, error };
+    const retryAfter = response.headers.get("retry-after");
+    return {
+      succeeded: false,
+      status,
+      parsedByTransport: false,
+      ...(error === undefined ? {} : { error }),
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   }
   if (status === 204) return { succeeded: true, status, parsedByTransport: false };
   if (decoding === "json" || (decoding === "declared" && namesJson(contentType))) {

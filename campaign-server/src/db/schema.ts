@@ -177,6 +177,17 @@ export interface SendsTable {
   momento: string;
 }
 
+/** One write counted against its member's limits (limits/writes.ts). */
+export interface CountedWritesTable {
+  id: Generated<number>;
+  /** Who wrote: the author of a request, the registrar, the administrator in the console. */
+  usuario: string;
+  tipo: "solicitar" | "registro" | "consola";
+  /** The send's key, when the phone sent one: the same send again is not counted twice. */
+  envio: string | null;
+  momento: string;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -193,6 +204,7 @@ export interface Database {
   versiones_rama: BranchVersionsTable;
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
+  escrituras_contadas: CountedWritesTable;
 }
 
 export type Db = Kysely<Database>;

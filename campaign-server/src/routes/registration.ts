@@ -22,6 +22,7 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { countWrite, refuseIfLimited } from "../limits/writes";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "../members/fields";
 import { consentRefusal } from "../rights/consent";
 import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
@@ -166,6 +167,8 @@ export async function registrationRoutes(
       return sendError(reply, 422, "El campo comuna no corresponde a ninguna comuna conocida.");
     }
 
+    const counted = { kind: "registro", usuario: caller.usuario, envio } as const;
+    await refuseIfLimited(db, counted, settings, now);
     // Members who sign in get a one-time password; referrals never sign in.
     const password = signsIn(fields.permisos) ? newOneTimePassword() : null;
     const hash = password === null ? null : await hashPassword(password);
@@ -185,6 +188,7 @@ export async function registrationRoutes(
       // transaction; the unique constraints decide between two registrations of one cédula at the
       // same moment, on one server or several.
       const versions = await writeTransaction(db, async (tx) => {
+        await countWrite(tx, counted, settings, now);
         const changed = await addMember(tx, row);
         await recordAuthorisation(
           tx,

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context";
+import { writeTransaction } from "../hierarchy/transaction";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { countWrite } from "../limits/writes";
 import { textRefusal } from "../stored-text";
 import { isKnownComuna, isUniqueViolation } from "./registration";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
@@ -56,7 +58,8 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
       return sendError(reply, 422, `El mensaje admite como máximo ${MAX_MENSAJE} caracteres.`);
     }
     try {
-      await db.transaction().execute(async (tx) => {
+      await writeTransaction(db, async (tx) => {
+        await countWrite(tx, { kind: "solicitar", usuario: autor, envio }, settings, now);
         const stored = await tx
           .insertInto("solicitudes")
           .values({ autor, comuna, asunto, mensaje, creada: now.toISOString() })
