@@ -6,14 +6,14 @@ import pg from "pg";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { testDialect } from "../testing/database";
 import { onServer } from "../testing/postgres-cluster";
-import { InCodeMigrations } from "./migrations";
+import { FrozenMigrations } from "./migrations";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tables as each migration leaves them, not as typed now
 type AnyDb = Kysely<any>;
 
 // The fixtures hold the schema and the filled values of a database made by the migrations before
 // they were frozen; the frozen ones must give the same, whatever is added after them.
-const LAST_FROZEN = "006_search";
+const LAST_FROZEN = "008_registration_time";
 
 const fixture = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`fixtures/${name}.${testDialect}.json`, import.meta.url), "utf8"));
@@ -50,8 +50,7 @@ async function emptyDatabase(): Promise<AnyDb> {
 async function migrateTo(db: AnyDb, name: string): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new InCodeMigrations(testDialect),
-    allowUnorderedMigrations: true,
+    provider: new FrozenMigrations(testDialect),
   });
   const { error } = await migrator.migrateTo(name);
   if (error) throw error;
@@ -59,7 +58,9 @@ async function migrateTo(db: AnyDb, name: string): Promise<void> {
 
 /** Whitespace in stored statement text is not part of the schema. */
 function squeezed(text: string | null): string | null {
-  return text === null ? null : text.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")").trim();
+  return text === null
+    ? null
+    : text.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")").replace(/ ,/g, ",").trim();
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -153,7 +154,7 @@ const MEMBERS: readonly (readonly [string, number, string | null, string, string
   ["p1", 5, "c1", "ÉLIDA ÑUSTE", "Barrio Único"],
   ["l1", 6, "p1", "José Pérez Güiza", null],
   ["r1", 7, "l1", "Ana Ríos", "Álamos"],
-  ["r2", 7, "c1", "Iñigo Sáenz", "Centro"],
+  ["r2", 7, "c1", "ÍÑIGO ÓSCAR Sáenz Ü", "Centro"],
   ["r3", 7, "l1", "Bea Cruz", null],
   ["c2", 4, null, "Rosa Díaz", "Centro"],
   // Under no superior, or under one who cannot stand above them: each heads a branch of his own.
