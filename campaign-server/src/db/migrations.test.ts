@@ -1,12 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
+import ts from "typescript";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { testDialect } from "../testing/database";
 import { onServer } from "../testing/postgres-cluster";
-import { FrozenMigrations } from "./migrations";
+import { FrozenMigrations, MIGRATIONS, migrate } from "./migrations";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tables as each migration leaves them, not as typed now
 type AnyDb = Kysely<any>;
@@ -23,28 +26,48 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
+interface EmptyDatabase {
+  db: AnyDb;
+  /** Another connection to it, as a second server would have. */
+  connect(): AnyDb;
+}
+
 /** An empty database of the run's kind, with no migration run. */
-async function emptyDatabase(): Promise<AnyDb> {
+async function emptyDatabase(): Promise<EmptyDatabase> {
+  const connections: AnyDb[] = [];
+  let connect: () => AnyDb;
+  let remove: () => Promise<void>;
   if (testDialect === "sqlite") {
-    const file = new SQLite(":memory:");
-    file.pragma("foreign_keys = ON");
-    const db: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: file }) });
-    opened.push(() => db.destroy());
-    return db;
+    const dir = mkdtempSync(join(tmpdir(), "tarvessa-migrations-"));
+    connect = () => {
+      const file = new SQLite(join(dir, "campaign.db"));
+      file.pragma("foreign_keys = ON");
+      file.pragma("busy_timeout = 5000");
+      const db: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+      connections.push(db);
+      return db;
+    };
+    remove = async () => rmSync(dir, { recursive: true, force: true });
+  } else {
+    const server = inject("postgresUrl");
+    const name = `${inject("postgresPrefix")}${randomBytes(6).toString("hex")}`;
+    await onServer(server, `create database "${name}"`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    connect = () => {
+      const db: AnyDb = new Kysely({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }),
+      });
+      connections.push(db);
+      return db;
+    };
+    remove = () => onServer(server, `drop database if exists "${name}" with (force)`).then(() => {});
   }
-  const server = inject("postgresUrl");
-  const name = `${inject("postgresPrefix")}${randomBytes(6).toString("hex")}`;
-  await onServer(server, `create database "${name}"`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  const db: AnyDb = new Kysely({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }),
-  });
   opened.push(async () => {
-    await db.destroy();
-    await onServer(server, `drop database if exists "${name}" with (force)`);
+    for (const db of connections) await db.destroy();
+    await remove();
   });
-  return db;
+  return { db: connect(), connect };
 }
 
 async function migrateTo(db: AnyDb, name: string): Promise<void> {
@@ -181,14 +204,14 @@ const MEMBERS: readonly (readonly [string, number, string | null, string, string
 
 describe("migrations", () => {
   it("make the schema of the fixture", async () => {
-    const db = await emptyDatabase();
+    const { db } = await emptyDatabase();
     await migrateTo(db, LAST_FROZEN);
     expect(await schemaOf(db)).toEqual(fixture("schema"));
     expect(await rows(db, "select * from estado_jerarquia")).toEqual([{ id: 1, sucio: 0, epoca: 1 }]);
   });
 
   it("fill the chains, counts and search columns of members already stored as the fixture holds", async () => {
-    const db = await emptyDatabase();
+    const { db } = await emptyDatabase();
     await migrateTo(db, "002_sign_in");
     for (const [usuario, permisos, asignado, nombres, comuna] of MEMBERS) {
       await db
@@ -224,5 +247,203 @@ describe("migrations", () => {
       .execute();
     await db.updateTable("miembros").set({ comuna: "Río Ávila" }).where("usuario", "=", "r3").execute();
     expect(await filledOf(db)).toEqual(fixture("filled"));
+  });
+});
+
+/** Every module a file loads, statically, dynamically or as a type, and whether it takes types only. */
+function importsOf(path: URL): { from: string; typesOnly: boolean; names: string[] }[] {
+  const file = ts.createSourceFile(path.pathname, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
+  const found: { from: string; typesOnly: boolean; names: string[] }[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const named = bindings && ts.isNamedImports(bindings) ? [...bindings.elements] : [];
+      found.push({
+        from: node.moduleSpecifier.text,
+        typesOnly:
+          clause !== undefined &&
+          (clause.isTypeOnly ||
+            (clause.name === undefined && named.length > 0 && named.every((n) => n.isTypeOnly))),
+        names: [
+          ...(clause?.name ? [clause.name.text] : []),
+          ...(bindings && ts.isNamespaceImport(bindings) ? ["*"] : []),
+          ...named.map((n) => (n.propertyName ?? n.name).text),
+        ],
+      });
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push({ from: node.moduleSpecifier.text, typesOnly: node.isTypeOnly, names: ["(re-export)"] });
+    } else if (ts.isImportTypeNode(node)) {
+      const argument = node.argument;
+      const from =
+        ts.isLiteralTypeNode(argument) && ts.isStringLiteral(argument.literal) ? argument.literal.text : "?";
+      found.push({ from, typesOnly: true, names: ["(import type)"] });
+    } else if (
+      ts.isCallExpression(node) &&
+      (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+        (ts.isIdentifier(node.expression) && node.expression.text === "require"))
+    ) {
+      const [argument] = node.arguments;
+      const from = argument && ts.isStringLiteral(argument) ? argument.text : "?";
+      found.push({ from, typesOnly: false, names: ["(loaded at run time)"] });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
+}
+
+describe("the migration list", () => {
+  const here = new URL(".", import.meta.url);
+  const files = readdirSync(here)
+    .filter((name) => /^migrate-.*\.ts$/.test(name) && !name.endsWith(".test.ts"))
+    .sort(byCodeUnits);
+
+  it.each(files)("%s imports nothing but kysely and the dialect type", (name) => {
+    const imports = importsOf(new URL(name, here));
+    const outside = imports.filter(
+      (i) =>
+        i.from !== "kysely" &&
+        !(i.from === "./dialect" && i.typesOnly && i.names.every((n) => n === "Dialect")),
+    );
+    expect(outside).toEqual([]);
+  });
+
+  it("runs one file per migration, numbered from 001 with no gap or repeat, names strictly increasing", () => {
+    const names = MIGRATIONS.map(([name]) => name);
+    expect(names.every((name) => /^\d{3}_[a-z0-9]+(_[a-z0-9]+)*$/.test(name))).toBe(true);
+    expect(names.map((name) => Number(name.slice(0, 3)))).toEqual(names.map((_, i) => i + 1));
+    // The Migrator orders by name: the list's order must be the same.
+    expect([...names].sort(byCodeUnits)).toEqual(names);
+    expect(names.map((name) => `migrate-${name.replaceAll("_", "-")}.ts`)).toEqual(files);
+  });
+});
+
+const NEW_NAMES = MIGRATIONS.map(([name]) => name);
+const OLD_NAMES = [
+  "001_initial",
+  "002_sign_in",
+  "003_hierarchy",
+  "004_sends",
+  "005_rights",
+  "006_console",
+  "006_registration_time",
+  "006_search",
+];
+
+interface Recorded {
+  name: string;
+  timestamp: string;
+}
+
+/** Replaces the record of migrations run with `names`, run one second apart in that order. */
+async function recordAs(db: AnyDb, names: readonly string[]): Promise<Recorded[]> {
+  await db.deleteFrom("kysely_migration").execute();
+  const start = Date.parse("2026-12-23T06:00:00.000Z");
+  const rows = names.map((name, i) => ({ name, timestamp: new Date(start + i * 1000).toISOString() }));
+  await db.insertInto("kysely_migration").values(rows).execute();
+  return rows;
+}
+
+async function record(db: AnyDb): Promise<Recorded[]> {
+  const rows: Recorded[] = await db.selectFrom("kysely_migration").select(["name", "timestamp"]).execute();
+  return rows.sort((a, b) => byCodeUnits(a.timestamp, b.timestamp));
+}
+
+describe("a database migrated under the old numbers", () => {
+  it.each([
+    {
+      made: "from scratch by the old list (its names in alphabetical order)",
+      recorded: OLD_NAMES,
+      retimed: ["008_registration_time"],
+    },
+    {
+      made: "as each migration landed, out of number",
+      recorded: [
+        "001_initial",
+        "005_rights",
+        "003_hierarchy",
+        "002_sign_in",
+        "006_console",
+        "004_sends",
+        "006_search",
+        "006_registration_time",
+      ],
+      retimed: ["003_hierarchy", "005_rights", "006_console"],
+    },
+    { made: "by this list", recorded: NEW_NAMES, retimed: [] },
+  ])(
+    "made $made runs nothing again and ends under the new names, in order",
+    async ({ recorded, retimed }) => {
+      const { db } = await emptyDatabase();
+      await migrate(db, testDialect);
+      const schema = await schemaOf(db);
+      const before = await recordAs(db, recorded);
+
+      await migrate(db, testDialect);
+
+      const after = await record(db);
+      expect(after.map((row) => row.name)).toEqual(NEW_NAMES);
+      const renamed = new Map<string, string>([
+        ["006_search", "007_search"],
+        ["006_registration_time", "008_registration_time"],
+      ]);
+      const kept = before.map((row) => ({
+        name: renamed.get(row.name) ?? row.name,
+        timestamp: row.timestamp,
+      }));
+      const changed = after.filter(
+        (row) => !kept.some((k) => k.name === row.name && k.timestamp === row.timestamp),
+      );
+      expect(changed.map((row) => row.name).sort(byCodeUnits)).toEqual(retimed);
+      expect(await schemaOf(db)).toEqual(schema);
+      // The Migrator, which holds the order strictly, finds them all run.
+      const migrations = await new Migrator({
+        db,
+        provider: new FrozenMigrations(testDialect),
+      }).getMigrations();
+      expect(migrations.filter((m) => m.executedAt === undefined)).toEqual([]);
+    },
+  );
+
+  it("runs the migrations it had not run yet", async () => {
+    const { db } = await emptyDatabase();
+    await migrateTo(db, "007_search");
+    await recordAs(db, [...OLD_NAMES.slice(0, 6), "006_search"]);
+
+    await migrate(db, testDialect);
+
+    expect((await record(db)).map((row) => row.name)).toEqual(NEW_NAMES);
+    expect(await schemaOf(db)).toEqual(fixture("schema"));
+  });
+
+  // Two SQLite connections of one process would wait on each other's lock in one thread.
+  it.runIf(testDialect === "postgres")(
+    "is renamed once when two servers start on it at the same time",
+    async () => {
+      const { db, connect } = await emptyDatabase();
+      await migrate(db, testDialect);
+      await recordAs(db, OLD_NAMES);
+
+      await Promise.all([migrate(db, testDialect), migrate(connect(), testDialect)]);
+
+      expect((await record(db)).map((row) => row.name)).toEqual(NEW_NAMES);
+    },
+  );
+
+  it("is refused when a migration numbered lower than one already run is missing from the record", async () => {
+    const { db } = await emptyDatabase();
+    await migrate(db, testDialect);
+    await recordAs(
+      db,
+      NEW_NAMES.filter((name) => name !== "007_search"),
+    );
+    await expect(migrate(db, testDialect)).rejects.toThrow(
+      /^no se pudo preparar la base de datos: corrupted migrations/,
+    );
   });
 });
