@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** Members, sessions, failed sign-ins, neighbourhoods and requests. */
 function statements(id: string): string[] {

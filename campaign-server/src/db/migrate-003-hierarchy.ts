@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 //
 // Every member's branch path and the kept counts of each branch, filled for the members already
 // stored; the triggers that notice a hand edit of the hierarchy.
@@ -10,8 +10,8 @@ import type { Dialect } from "./dialect";
 //   administrator, a member of no known level and a user name that is empty or holds the path
 //   separator char(1) are in no branch;
 // - a member's path is his superior's path, his user name and char(1), when the superior has a path
-//   and a lower level than his; otherwise he starts a branch of his own, which under a candidate
-//   starts with char(1) itself (the whole campaign);
+//   and a lower level than his; otherwise he starts a branch of his own, and a candidate's branch
+//   starts with char(1) itself, the key of the whole campaign;
 // - a member counts, per neighbourhood ('' for none), in every prefix of his path that ends in
 //   char(1), his own path excepted;
 // - each member given a path gets his seal bumped, so the triggers take the fill for the module's own.

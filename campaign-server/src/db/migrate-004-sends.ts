@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** The keys phones send with each registration and request, so a repeated send is known as one. */
 const statements = [

@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** The staff console: members can be deactivated, requests get a status, a reply and their history. */
 function statements(id: string, requestId: string): string[] {

@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 //
 // The staff console searches and sorts members by name and neighbourhood ignoring case and accents.
 // Folding 100,000 names at every search would hold the server far too long, so each member keeps

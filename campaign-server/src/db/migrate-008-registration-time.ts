@@ -1,6 +1,6 @@
 import type { Dialect } from "./dialect";
 
-// Frozen: the statements as they first ran. A change to the schema is a new migration, never an edit.
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** The summary counts registrations per hour, and the members list sorts by time: an index of both. */
 const statements = [`create index "miembros_creado" on "miembros" ("creado", "permisos")`];

@@ -233,6 +233,7 @@ describe("migrations", () => {
       .values({ autor: "r1", comuna: "Álamos", asunto: "Luz", mensaje: "Sin luz", creada: "2026-01-02" })
       .execute();
     await migrateTo(db, LAST_FROZEN);
+    expect(await rows(db, "select * from estado_jerarquia")).toEqual([{ id: 1, sucio: 0, epoca: 1 }]);
     // What the migrated triggers do with later writes.
     await db
       .insertInto("miembros")

@@ -41,7 +41,7 @@ export const MIGRATIONS: readonly (readonly [name: string, statements: Migration
 ];
 
 /** Names that databases migrated before the numbering was put in order recorded. */
-export const RENAMED: readonly (readonly [recorded: string, name: string])[] = [
+const RENAMED: readonly (readonly [recorded: string, name: string])[] = [
   ["006_search", "007_search"],
   ["006_registration_time", "008_registration_time"],
 ];
@@ -129,9 +129,7 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
     const reason = error instanceof Error ? `: ${error.message}` : "";
     throw new Error(
       `no se pudo preparar la base de datos${failed ? ` (migración ${failed})` : ""}${reason}`,
-      {
-        cause: error,
-      },
+      { cause: error },
     );
   }
 }
