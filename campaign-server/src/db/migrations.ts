@@ -25,11 +25,20 @@ type AnyDb = Kysely<any>;
 export type MigrationStatements = Record<Dialect, readonly string[]>;
 
 /**
- * Every migration, in the order they run. Each is frozen SQL in `migrate-NNN-name.ts`, which imports
- * no live code: what it does never changes with the code. A new one takes the next number, here and
- * in its file name.
+ * A step SQL cannot say is a frozen copy of the code as it was, in the migration's own file, given
+ * the dialect.
  */
-export const MIGRATIONS: readonly (readonly [name: string, statements: MigrationStatements])[] = [
+export type MigrationCode = (dialect: Dialect) => Migration;
+
+/**
+ * Every migration, in the order they run. Each is frozen in `migrate-NNN-name.ts`, which imports no
+ * live code: what it does never changes with the code. A new one takes the next number, here and in
+ * its file name.
+ */
+export const MIGRATIONS: readonly (readonly [
+  name: string,
+  migration: MigrationStatements | MigrationCode,
+])[] = [
   ["001_initial", initialMigration],
   ["002_sign_in", signInMigration],
   ["003_hierarchy", hierarchyMigration],
@@ -50,10 +59,15 @@ export class FrozenMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const migrations: Record<string, Migration> = {};
-    for (const [name, statements] of MIGRATIONS) {
+    for (const [name, migration] of MIGRATIONS) {
+      if (typeof migration === "function") {
+        migrations[name] = migration(this.dialect);
+        continue;
+      }
+      const statements = migration[this.dialect];
       migrations[name] = {
         up: async (db: AnyDb) => {
-          for (const statement of statements[this.dialect]) await sql.raw(statement).execute(db);
+          for (const statement of statements) await sql.raw(statement).execute(db);
         },
       };
     }
