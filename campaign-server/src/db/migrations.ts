@@ -6,6 +6,7 @@ import { sendsMigration } from "./migrate-004-sends";
 import { rightsMigration } from "./migrate-005-rights";
 import { consoleMigration } from "./migrate-006-console";
 import { registrationTimeMigration, searchMigration } from "./migrate-006-search";
+import { passwordsMigration } from "./migrate-010-passwords";
 
 export type { Dialect };
 
@@ -95,6 +96,7 @@ class InCodeMigrations implements MigrationProvider {
       "006_console": consoleMigration(this.dialect),
       "006_search": searchMigration(this.dialect),
       "006_registration_time": registrationTimeMigration(),
+      "010_passwords": passwordsMigration(this.dialect),
     };
   }
 }

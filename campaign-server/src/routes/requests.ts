@@ -2,9 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../app";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";
 import { textRefusal } from "../stored-text";
 import { isKnownComuna, isUniqueViolation } from "./registration";
-import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
 
 export const MAX_ASUNTO = 150;
 export const MAX_MENSAJE = 4000;

@@ -109,6 +109,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     connectionsPerAddress: 500,
+    passwordsPerMemberDay: 5,
+    passwordsPerGiverHour: 30,
     notice: DEFAULT_NOTICE_OWNER,
     appDir: join(dataDir, "app"),
     now: clock.now,

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "../auth/passwords";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { NO_NEW_PASSWORD } from "./registration";
-import { SEND_KEY_DAYS } from "./sends";
+import { NO_NEW_PASSWORD } from "./passwords";
+import { SEND_KEY_DAYS } from "./send-keys";
 
 const PASSWORD = "clave-de-prueba";
 const DAY_MS = 24 * 60 * 60 * 1000;
