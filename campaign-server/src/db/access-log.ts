@@ -65,3 +65,16 @@ export async function accessTimes(
   const rows = await query.orderBy("momento").execute();
   return rows.map((row) => row.momento);
 }
+
+/**
+ * Once a member's data is deleted, the passwords he gave from the phone keep the keyed hash in his
+ * place: his user name is, for a member registered from the app, his cédula.
+ */
+export async function forgetAppGiver(db: Db, usuario: string, replacement: string): Promise<void> {
+  await db
+    .updateTable("accesos")
+    .set({ quien: replacement })
+    .where("quien", "=", usuario)
+    .where("medio", "=", "app")
+    .execute();
+}
