@@ -25,6 +25,8 @@ describe("readSettings", () => {
       requestsPerDay: 100,
       registrationsPerHour: 300,
       consoleWritesPerHour: 600,
+      passwordsPerMemberDay: 5,
+      passwordsPerGiverHour: 30,
     });
   });
 
@@ -36,6 +38,10 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "10.0.0.1, 10.0.0.2" }, { trustProxy: "10.0.0.1, 10.0.0.2" }],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/" }, { publicOrigin: "https://contacto.example.org" }],
     [{ SESSION_IDLE_DAYS: "30" }, { sessionIdleDays: 30 }],
+    [
+      { PASSWORDS_PER_MEMBER_DAY: "2", PASSWORDS_PER_GIVER_HOUR: "100" },
+      { passwordsPerMemberDay: 2, passwordsPerGiverHour: 100 },
+    ],
     [
       { CAMPAIGN_NAME: " Campaña Ana Restrepo ", PRIVACY_CONTACT: "datos@campana.co" },
       { notice: { responsable: "Campaña Ana Restrepo", contacto: "datos@campana.co" } },
@@ -79,6 +85,8 @@ describe("readSettings", () => {
     [{ CONNECTIONS_PER_ADDRESS: "50" }, /CONNECTIONS_PER_ADDRESS/],
     [{ REGISTRATIONS_PER_HOUR: "0" }, /REGISTRATIONS_PER_HOUR/],
     [{ REQUESTS_PER_DAY: "muchas" }, /REQUESTS_PER_DAY/],
+    [{ PASSWORDS_PER_MEMBER_DAY: "0" }, /PASSWORDS_PER_MEMBER_DAY/],
+    [{ PASSWORDS_PER_GIVER_HOUR: "muchas" }, /PASSWORDS_PER_GIVER_HOUR/],
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: "2" }, /TRUST_PROXY/],

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { UsageError } from "../admin/command";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
@@ -12,8 +11,8 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { resetPassword } from "../members/accounts";
 import { readContactFields } from "../members/fields";
+import { givePassword } from "../members/passwords";
 import { isKnownComuna } from "../routes/registration";
 import { ADMIN } from "./admin-only";
 import { chainAbove } from "./chain";
@@ -227,18 +226,9 @@ export async function consoleMemberRoutes(
 
   app.post("/gestion/api/miembros/:usuario/clave", ADMIN, async (request, reply) => {
     const usuario = (request.params as { usuario: string }).usuario;
-    const member = await memberRow(db, usuario);
-    if (!member) return sendError(reply, 404, NOT_FOUND);
-    if (member.activo !== 1) return sendError(reply, 422, "El miembro está desactivado: reactívelo antes.");
-    try {
-      const clave = await resetPassword(db, usuario, settings.now(), (tx) =>
-        recordAccess(tx, consoleAccess(request.member, "nueva contraseña", member.cedula), settings.now()),
-      );
-      return sendJson(reply, { usuario, clave, nombres: member.nombres, movil: member.movil });
-    } catch (error) {
-      if (error instanceof UsageError) return sendError(reply, 422, error.message);
-      throw error;
-    }
+    const giver = { via: "console", staff: request.member, limits: settings } as const;
+    const { password, member } = await givePassword(db, giver, usuario, settings.now());
+    return sendJson(reply, { usuario, clave: password, nombres: member.nombres, movil: member.movil });
   });
 
   app.get("/gestion/api/miembros/:usuario/superiores", ADMIN, async (request, reply) => {

@@ -16,6 +16,7 @@ import { consoleMigration } from "./migrate-006-console";
 import { searchMigration } from "./migrate-007-search";
 import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
+import { passwordsMigration } from "./migrate-010-passwords";
 
 export type { Dialect };
 
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly (readonly [
   ["007_search", searchMigration],
   ["008_registration_time", registrationTimeMigration],
   ["009_write_limits", writeLimitsMigration],
+  ["010_passwords", passwordsMigration],
 ];
 
 /** Names that databases migrated before the numbering was put in order recorded. */

@@ -133,7 +133,7 @@ export interface AccessLogTable {
   id: Generated<number>;
   momento: string;
   quien: string;
-  /** "linea-de-comandos" or "consola". */
+  /** "linea-de-comandos", "consola" or "app" (a password given from the phone). */
   medio: string;
   accion: string;
   cedula: string | null;
@@ -172,9 +172,13 @@ export interface SendsTable {
   /** The key the phone made when the user tapped. */
   envio: string;
   ruta: "registro" | "solicitar";
-  /** JSON: `{"miembro": usuario}` for a registration, `{"solicitud": id}` for a request. */
+  /** JSON: `{"miembro": usuario, "creado": time}` for a registration, `{"solicitud": id}` for a request. */
   resultado: string;
   momento: string;
+  /** The member a registration created; null for a request. */
+  miembro: string | null;
+  /** 1 once the key may no longer be repeated (someone else gave the member a password). */
+  gastado: Generated<number>;
 }
 
 /** One write counted against its member's limits (limits/writes.ts). */

@@ -1,4 +1,4 @@
-import { recordAccess } from "../db/access-log";
+import { forgetAppGiver, recordAccess } from "../db/access-log";
 import { forgetCedula, recordRevocation } from "../db/authorisations";
 import { cedulaFingerprint } from "../db/keys";
 import { memberByCedula } from "../db/members";
@@ -113,6 +113,7 @@ export async function erasePerson(db: Db, erasure: Erasure, now: Date): Promise<
       .execute();
     await removeMember(tx, person.usuario);
     await forgetCedula(tx, person.cedula, huella);
+    await forgetAppGiver(tx, person.usuario, `huella:${huella}`);
     await tx
       .insertInto("eliminaciones")
       .values({ huella, motivo: erasure.motivo, por: erasure.por, momento: now.toISOString() })

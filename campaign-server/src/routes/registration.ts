@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import type { RouteContext } from "../context";
 import { recordAuthorisation } from "../db/authorisations";
@@ -24,32 +23,18 @@ import { formOf } from "../http/body";
 import { type ErrorStatus, sendError, sendJson } from "../http/replies";
 import { countWrite, refuseIfLimited } from "../limits/writes";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "../members/fields";
+import {
+  givePassword,
+  recordFirstPassword,
+  repeatedRegistration,
+  superiorMayGive,
+} from "../members/passwords";
+import { keepRegistrationSend, keptSend, readSendKey } from "../members/send-keys";
 import { consentRefusal } from "../rights/consent";
-import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
   const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
   return row !== undefined;
-}
-
-/** Who may be handed a new one-time password: a member who signs in and has not set his own. */
-export function awaitsOwnPassword(member: Pick<Member, "permisos" | "modificado">): boolean {
-  return member.permisos >= CANDIDATE && member.permisos <= LEADER && member.modificado === 0;
-}
-
-/**
- * The first outcome of a registration sent again: the member it stored, with a fresh one-time
- * password while he has not set his own (the reply that carried the first one was lost).
- */
-async function repeatedRegistration(db: Db, kept: KeptSend, now: Date): Promise<unknown> {
-  const usuario = String(kept.resultado.miembro);
-  const member = await db
-    .selectFrom("miembros")
-    .select(["permisos", "modificado"])
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  if (!member || !awaitsOwnPassword(member)) return { usuario };
-  return { usuario, clave: await renewOneTimePassword(db, usuario, now) };
 }
 
 /** The constraint that keeps one member per cédula (or user name), on SQLite and PostgreSQL alike. */
@@ -142,13 +127,13 @@ export async function registrationRoutes(
     if (!key.ok) return sendError(reply, 400, key.error);
     const envio = key.value;
     const now = settings.now();
-    // Answers a repeat with the first send's outcome; false for a new key. It says so with a
-    // boolean: a Fastify reply is a thenable, which an async function would wait on, not return.
+    // Answers a repeat with the first send's outcome (or its refusal, once the key is spent); false
+    // for a new key. It says so with a boolean: a Fastify reply is a thenable, which an async
+    // function would wait on, not return.
     const answeredRepeat = async (): Promise<boolean> => {
       const kept = envio === null ? null : await keptSend(db, caller.usuario, envio, now);
       if (!kept) return false;
-      if (kept.ruta !== "registro") sendError(reply, 422, KEY_USED_ELSEWHERE);
-      else sendJson(reply, await repeatedRegistration(db, kept, now));
+      sendJson(reply, await repeatedRegistration(db, settings, caller, kept, now));
       return true;
     };
     if (await answeredRepeat()) return reply;
@@ -195,9 +180,10 @@ export async function registrationRoutes(
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
           now,
         );
+        if (password !== null)
+          await recordFirstPassword(tx, { quien: caller.usuario, medio: "app" }, row, now);
         if (envio !== null) {
-          const resultado = { miembro: row.usuario };
-          await keepSend(tx, { usuario: caller.usuario, envio, ruta: "registro", resultado }, now);
+          await keepRegistrationSend(tx, { usuario: caller.usuario, envio, miembro: row }, now);
         }
         return changed;
       });
@@ -225,25 +211,13 @@ export async function registrationRoutes(
   });
 
   app.post("/php/nuevaClave.php", { config: { access: "member" } }, async (request, reply) => {
-    const caller = request.member;
+    const superior = request.member;
     const form = formOf(request);
     const usuario = (form.get("usuario") ?? "").trim();
-    const placed =
-      usuario === "" || usuario === caller.usuario ? undefined : await memberInScope(db, caller, usuario);
-    const member =
-      placed &&
-      (await db
-        .selectFrom("miembros")
-        .select(["permisos", "modificado"])
-        .where("usuario", "=", placed.usuario)
-        .executeTakeFirst());
-    const may = member !== undefined && awaitsOwnPassword(member);
-    if (form.get("dar") !== "1") return sendJson(reply, { puede: may });
-    // One answer for "not in your team" and "already has his own": neither tells the other apart.
-    if (!may) return sendError(reply, 422, NO_NEW_PASSWORD);
-    return sendJson(reply, { usuario, clave: await renewOneTimePassword(db, usuario, settings.now()) });
+    if (form.get("dar") !== "1")
+      return sendJson(reply, { puede: await superiorMayGive(db, superior, usuario) });
+    const giver = { via: "superior", superior, limits: settings } as const;
+    const { password } = await givePassword(db, giver, usuario, settings.now());
+    return sendJson(reply, { usuario, clave: password });
   });
 }
-
-export const NO_NEW_PASSWORD =
-  "Solo puede dar una nueva clave a un miembro de su equipo que aún no ha elegido la suya.";

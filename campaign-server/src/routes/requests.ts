@@ -4,9 +4,9 @@ import { writeTransaction } from "../hierarchy/transaction";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { countWrite } from "../limits/writes";
+import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";
 import { textRefusal } from "../stored-text";
 import { isKnownComuna, isUniqueViolation } from "./registration";
-import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
 
 export const MAX_ASUNTO = 150;
 export const MAX_MENSAJE = 4000;
