@@ -17,11 +17,12 @@ import {
   superiorLevelOf,
 } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
+import { checkPlacement } from "../hierarchy/placement";
 import { memberInScope, membersOfLevel } from "../hierarchy/team";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
-import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { sendError, sendJson } from "../http/replies";
 import { consentRefusal } from "./consent";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "./registration-rules";
 import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
@@ -55,33 +56,6 @@ async function repeatedRegistration(db: Db, kept: KeptSend, now: Date): Promise<
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
-}
-
-interface Refusal {
-  status: ErrorStatus;
-  message: string;
-}
-
-/** The superior must be in the caller's scope and stand one level above the new member. */
-async function checkSuperior(
-  db: Db,
-  caller: Member,
-  asignado: string,
-  newLevel: number,
-): Promise<Refusal | null> {
-  const superior = await memberInScope(db, caller, asignado);
-  if (!superior) return { status: 403, message: "El superior indicado no pertenece a su equipo." };
-  if (superior.permisos !== superiorLevelOf(newLevel)) {
-    return {
-      status: 422,
-      message: "El superior indicado no puede tener a su cargo un miembro de ese nivel.",
-    };
-  }
-  // A new candidate hangs under the administrator who registers him, never under another one.
-  if (headsCampaignBranch(newLevel) && superior.usuario !== caller.usuario) {
-    return { status: 422, message: "El superior de un candidato es el administrador que lo registra." };
-  }
-  return null;
 }
 
 /** Neighbourhoods, superior lists and the registration of new members. */
@@ -160,8 +134,8 @@ export async function registrationRoutes(
     const withoutConsent = consentRefusal(form, notice.version);
     if (withoutConsent !== null) return sendError(reply, 422, withoutConsent);
 
-    const refusal = await checkSuperior(db, caller, fields.asignado, fields.permisos);
-    if (refusal) return sendError(reply, refusal.status, refusal.message);
+    const member = { usuario: fields.cedula, permisos: fields.permisos };
+    await checkPlacement(db, { kind: "new", member, under: fields.asignado, by: caller });
     if (fields.comuna !== null && !(await isKnownComuna(db, fields.comuna))) {
       return sendError(reply, 422, "El campo comuna no corresponde a ninguna comuna conocida.");
     }
@@ -185,7 +159,7 @@ export async function registrationRoutes(
       // transaction; the unique constraints decide between two registrations of one cédula at the
       // same moment, on one server or several.
       const versions = await writeTransaction(db, async (tx) => {
-        const changed = await addMember(tx, row);
+        const changed = await addMember(tx, row, caller);
         await recordAuthorisation(
           tx,
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
