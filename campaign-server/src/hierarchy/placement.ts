@@ -3,7 +3,7 @@
 // the chains it reads true until the write commits.
 import type { Db, Member } from "../db/schema";
 import { Refusal } from "../http/replies";
-import { BRANCH_END, isBelow } from "./branch";
+import { chainOf, isBelow } from "./branch";
 import { headsCampaignBranch, levelName, seesEveryone, superiorLevelOf } from "./levels";
 import { freshEpoch } from "./rebuild";
 import { ChainMoved, isPostgres } from "./transaction";
@@ -44,11 +44,6 @@ export interface PlacementAsk {
 export function pairingAllowed(memberLevel: number, superiorLevel: number): boolean {
   const above = superiorLevelOf(memberLevel);
   return above !== undefined && above === superiorLevel;
-}
-
-/** The user names of a path, top-down: everyone above and including the member it ends with. */
-export function chainOf(rama: string | null): string[] {
-  return rama === null ? [] : rama.split(BRANCH_END).filter((part) => part !== "");
 }
 
 /**
