@@ -19,13 +19,18 @@ function branchText(rama: string): string {
   return rama === CAMPAIGN ? "la campaña" : `la rama ${pathText(rama)}`;
 }
 
+function counted(count: { miembros: number; referencias: number }): string {
+  const members = `${count.miembros} ${count.miembros === 1 ? "miembro" : "miembros"}`;
+  return `${members} y ${count.referencias} ${count.referencias === 1 ? "referencia" : "referencias"}`;
+}
+
 export function differenceLine(difference: TreeDifference): string {
   if (difference.kind === "rama") {
     return `Cadena de ${visibleText(difference.usuario)}: guardada ${pathText(difference.stored)}; según asignado, ${pathText(difference.expected)}.`;
   }
   const { stored, expected } = difference;
   const comuna = difference.comuna === "" ? "sin comuna" : `comuna ${visibleText(difference.comuna)}`;
-  return `Conteo de ${branchText(difference.rama)}, ${comuna}: guardados ${stored.miembros} miembros y ${stored.referencias} referencias; según asignado, ${expected.miembros} miembros y ${expected.referencias} referencias.`;
+  return `Conteo de ${branchText(difference.rama)}, ${comuna}: guardados ${counted(stored)}; según asignado, ${counted(expected)}.`;
 }
 
 export const checkTreeCommand: AdminCommand = {
@@ -42,12 +47,12 @@ export const checkTreeCommand: AdminCommand = {
       out("0 diferencias: las cadenas y los conteos guardados coinciden con asignado.");
       return 0;
     }
-    const counted = `${n} ${n === 1 ? "diferencia" : "diferencias"}`;
+    const found = `${n} ${n === 1 ? "diferencia" : "diferencias"}`;
     if (!fix) {
-      out(`${counted} entre lo guardado y asignado. Corríjalas con check-tree --fix.`);
+      out(`${found} entre lo guardado y asignado. Corríjalas con check-tree --fix.`);
       return 1;
     }
-    out(`${counted} ${n === 1 ? "corregida" : "corregidas"}; los árboles guardados se rehacen.`);
+    out(`${found} ${n === 1 ? "corregida" : "corregidas"}; los árboles guardados se rehacen.`);
     return 0;
   },
 };
