@@ -1,5 +1,6 @@
 // Registrations under a leader while the office moves his principal leader back and forth between
-// two candidates, over real HTTP: two server processes on PostgreSQL, one on SQLite.
+// two candidates, and another principal leader the other way, over real HTTP: two server processes
+// on PostgreSQL, one on SQLite.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewMember } from "../db/schema";
 import { openTestDatabase, type TestDatabase, testDialect } from "../testing/database";
@@ -55,6 +56,9 @@ describe(`registrations racing moves of their branch (${SERVERS} server${SERVERS
       creador: null,
     };
     await writeTransaction(database.db, (tx) => addMember(tx, cand2));
+    // Another principal leader, moved the other way at the same time.
+    const princ2 = { ...cand2, usuario: "princ2", cedula: "80000998", nombres: "princ2", permisos: 5 };
+    await writeTransaction(database.db, (tx) => addMember(tx, { ...princ2, asignado: "cand2" }));
     const env = { ...database.env, ...SERVER_ENV };
     servers = await Promise.all(Array.from({ length: SERVERS }, () => startServerProcess(env)));
   }, 60_000);
@@ -84,28 +88,37 @@ describe(`registrations racing moves of their branch (${SERVERS} server${SERVERS
       }
     };
     // Each move waits for its share of the registrations, so the moves spread over all of them.
-    const moves = async () => {
+    const moves = async (principal: string, to: readonly [string, string]) => {
       for (let m = 1; m <= MOVES; m += 1) {
         while (registered < (m * REFERRALS) / (MOVES + 1)) await new Promise((done) => setTimeout(done, 2));
-        const asignado = m % 2 === 1 ? "cand2" : "cand";
-        const reply = await postForm(originOf(m), "gestion/api/miembros/princ/mover", { asignado }, office);
+        const asignado = m % 2 === 1 ? to[1] : to[0];
+        const path = `gestion/api/miembros/${principal}/mover`;
+        const reply = await postForm(originOf(m), path, { asignado }, office);
         if (reply.status !== 200) failures.push(`mover ${reply.status} ${JSON.stringify(reply.body)}`);
       }
     };
-    await Promise.all([...Array.from({ length: CLIENTS }, (_, c) => client(c)), moves()]);
+    await Promise.all([
+      ...Array.from({ length: CLIENTS }, (_, c) => client(c)),
+      moves("princ", ["cand", "cand2"]),
+      moves("princ2", ["cand2", "cand"]),
+    ]);
     expect(failures).toEqual([]);
 
     const check = await runAdminProcess(["check-tree"], database.env);
     expect(check.stdout).toContain("0 diferencias");
     expect(check.code, check.stdout).toBe(0);
 
-    // After an even number of moves the principal leader is back under the first candidate.
-    const princ = await database.db
+    // After an even number of moves each principal leader is back where he started.
+    const principals = await database.db
       .selectFrom("miembros")
-      .select("asignado")
-      .where("usuario", "=", "princ")
-      .executeTakeFirstOrThrow();
-    expect(princ.asignado).toBe("cand");
+      .select(["usuario", "asignado"])
+      .where("permisos", "=", 5)
+      .orderBy("usuario")
+      .execute();
+    expect(principals).toEqual([
+      { usuario: "princ", asignado: "cand" },
+      { usuario: "princ2", asignado: "cand2" },
+    ]);
     for (const origin of origins) {
       const tree = (await postForm(origin, "php/a.php", [], leader)).body as TreeNode[];
       const names = (tree[0]?.childs ?? []).map((node) => node.nombres);
