@@ -123,25 +123,16 @@ export async function lockChains(tx: Db, usuarios: readonly string[]): Promise<M
     chains.add(usuario);
     for (const above of chainOf(first.get(usuario)?.rama ?? null)) chains.add(above);
   }
-  const names = [...chains];
-  const levels = await readLinks(tx, names);
-  const order = names
-    .filter((usuario) => levels.has(usuario))
-    .sort((a, b) => {
-      const byLevel = (levels.get(a)?.permisos ?? 0) - (levels.get(b)?.permisos ?? 0);
-      return byLevel !== 0 ? byLevel : a < b ? -1 : a > b ? 1 : 0;
-    });
-  const locked = new Map<string, Link>();
-  // One row at a time, so the order is this one and not a plan's.
-  for (const usuario of order) {
-    const row = await tx
-      .selectFrom("miembros")
-      .select(LINK_COLUMNS)
-      .where("usuario", "=", usuario)
-      .forUpdate()
-      .executeTakeFirst();
-    if (row) locked.set(usuario, row);
-  }
+  // Locked in the order the rows come sorted (PostgreSQL sorts before it locks).
+  const rows = await tx
+    .selectFrom("miembros")
+    .select(LINK_COLUMNS)
+    .where("usuario", "in", [...chains])
+    .orderBy("permisos")
+    .orderBy("usuario")
+    .forUpdate()
+    .execute();
+  const locked = new Map(rows.map((row) => [row.usuario, row]));
   for (const usuario of usuarios) {
     if (locked.get(usuario)?.rama !== first.get(usuario)?.rama) throw new ChainMoved();
   }
