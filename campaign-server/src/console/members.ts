@@ -8,7 +8,7 @@ import { rangeBelow } from "../hierarchy/branch";
 import { teamSize } from "../hierarchy/chain";
 import { CANDIDATE, isLevel, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
-import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
+import { moveMember, updateMemberDetails } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { readContactFields } from "../members/fields";
@@ -265,39 +265,15 @@ export async function consoleMemberRoutes(
     const usuario = (request.params as { usuario: string }).usuario;
     const asignado = (formOf(request).get("asignado") ?? "").trim();
     if (asignado === "") return sendError(reply, 400, "Falta el campo asignado (nuevo superior).");
-    const outcome = await writeTransaction(db, async (tx) => {
+    const moved = await writeTransaction(db, async (tx) => {
       const member = await memberRow(tx, usuario);
-      if (!member) return { status: 404 as const, error: NOT_FOUND };
-      const superior = await memberRow(tx, asignado);
-      const level = superiorLevelOf(member.permisos);
-      if (seesEveryone(member.permisos) || level === undefined) {
-        return {
-          status: 422 as const,
-          error: "Un administrador no está a cargo de nadie: no se puede mover.",
-        };
-      }
-      if (!superior) return { status: 422 as const, error: `No existe el superior "${asignado}".` };
-      if (superior.permisos !== level) {
-        return {
-          status: 422 as const,
-          error: `El nuevo superior de un ${levelName(member.permisos)} debe ser un ${levelName(level)}, y "${superior.nombres}" es ${levelName(superior.permisos) || "de otro nivel"}.`,
-        };
-      }
-      if (superior.usuario === member.asignado) {
-        return { status: 422 as const, error: `"${superior.nombres}" ya es su superior.` };
-      }
-      await moveMember(tx, usuario, asignado);
-      await recordAccess(
-        tx,
-        consoleAccess(request.member, `mover miembro a ${superior.usuario}`, member.cedula),
-        settings.now(),
-      );
-      return null;
-    }).catch((error: unknown) => {
-      if (error instanceof HierarchyError) return { status: 422 as const, error: error.message };
-      throw error;
+      if (!member) return false;
+      await moveMember(tx, usuario, asignado, request.member);
+      const accion = `mover miembro a ${asignado}`;
+      await recordAccess(tx, consoleAccess(request.member, accion, member.cedula), settings.now());
+      return true;
     });
-    if (outcome) return sendError(reply, outcome.status, outcome.error);
+    if (!moved) return sendError(reply, 404, NOT_FOUND);
     return sendJson(reply, await memberRecord(db, (await memberRow(db, usuario)) as Member));
   });
 }

@@ -3,7 +3,7 @@ import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwor
 import type { RouteContext } from "../context";
 import { recordAuthorisation } from "../db/authorisations";
 import { currentNotice } from "../db/notices";
-import type { Db, Member, NewMember } from "../db/schema";
+import type { Db, NewMember } from "../db/schema";
 import { PICK_ONE, superiorFragment } from "../fragment";
 import {
   CANDIDATE,
@@ -16,11 +16,12 @@ import {
   superiorLevelOf,
 } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
+import { checkPlacement } from "../hierarchy/placement";
 import { memberInScope, membersOfLevel } from "../hierarchy/team";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
-import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { sendError, sendJson } from "../http/replies";
 import { countWrite, refuseIfLimited } from "../limits/writes";
 import { LEVEL_REFUSED, parseLevel, readNewMember } from "../members/fields";
 import {
@@ -41,33 +42,6 @@ export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
-}
-
-interface Refusal {
-  status: ErrorStatus;
-  message: string;
-}
-
-/** The superior must be in the caller's scope and stand one level above the new member. */
-async function checkSuperior(
-  db: Db,
-  caller: Member,
-  asignado: string,
-  newLevel: number,
-): Promise<Refusal | null> {
-  const superior = await memberInScope(db, caller, asignado);
-  if (!superior) return { status: 403, message: "El superior indicado no pertenece a su equipo." };
-  if (superior.permisos !== superiorLevelOf(newLevel)) {
-    return {
-      status: 422,
-      message: "El superior indicado no puede tener a su cargo un miembro de ese nivel.",
-    };
-  }
-  // A new candidate hangs under the administrator who registers him, never under another one.
-  if (headsCampaignBranch(newLevel) && superior.usuario !== caller.usuario) {
-    return { status: 422, message: "El superior de un candidato es el administrador que lo registra." };
-  }
-  return null;
 }
 
 /** Neighbourhoods, superior lists and the registration of new members. */
@@ -146,8 +120,8 @@ export async function registrationRoutes(
     const withoutConsent = consentRefusal(form, notice.version);
     if (withoutConsent !== null) return sendError(reply, 422, withoutConsent);
 
-    const refusal = await checkSuperior(db, caller, fields.asignado, fields.permisos);
-    if (refusal) return sendError(reply, refusal.status, refusal.message);
+    const member = { usuario: fields.cedula, permisos: fields.permisos };
+    await checkPlacement(db, { kind: "new", member, under: fields.asignado, by: caller });
     if (fields.comuna !== null && !(await isKnownComuna(db, fields.comuna))) {
       return sendError(reply, 422, "El campo comuna no corresponde a ninguna comuna conocida.");
     }
@@ -174,7 +148,7 @@ export async function registrationRoutes(
       // same moment, on one server or several.
       const versions = await writeTransaction(db, async (tx) => {
         await countWrite(tx, counted, settings, now);
-        const changed = await addMember(tx, row);
+        const changed = await addMember(tx, row, caller);
         await recordAuthorisation(
           tx,
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
