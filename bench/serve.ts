@@ -16,9 +16,16 @@ if (!dataDir || !appDir) {
   process.exit(2);
 }
 
-// The defaults of every setting, whatever the environment says, but the database's.
+// The defaults of every setting, whatever the environment says, but the database's and the write
+// limits: the benchmark registers far more in a minute than one member may in an hour.
 const settings: Settings = {
-  ...readSettings({ DATABASE_URL: process.env.DATABASE_URL }),
+  ...readSettings({
+    DATABASE_URL: process.env.DATABASE_URL,
+    REGISTRATIONS_PER_HOUR: "1000000",
+    REQUESTS_PER_HOUR: "1000000",
+    REQUESTS_PER_DAY: "1000000",
+    CONSOLE_WRITES_PER_HOUR: "1000000",
+  }),
   port: 0,
   dataDir,
   appDir,

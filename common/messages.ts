@@ -10,3 +10,6 @@ export const OFFLINE = "Sin conexión. Intente de nuevo cuando tenga señal.";
 export const NO_CONNECTION = "No se pudo conectar con el servidor. Intente de nuevo.";
 
 export const WRONG_CREDENTIALS = "Usuario o clave incorrecta";
+
+/** The server's answer (409) to a send whose key can no longer be repeated; the phone drops it. */
+export const KEY_SPENT = "Este registro ya no se puede repetir";

@@ -21,6 +21,12 @@ describe("readSettings", () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       connectionsPerAddress: 500,
+      requestsPerHour: 20,
+      requestsPerDay: 100,
+      registrationsPerHour: 300,
+      consoleWritesPerHour: 600,
+      passwordsPerMemberDay: 5,
+      passwordsPerGiverHour: 30,
     });
   });
 
@@ -32,6 +38,10 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "10.0.0.1, 10.0.0.2" }, { trustProxy: "10.0.0.1, 10.0.0.2" }],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/" }, { publicOrigin: "https://contacto.example.org" }],
     [{ SESSION_IDLE_DAYS: "30" }, { sessionIdleDays: 30 }],
+    [
+      { PASSWORDS_PER_MEMBER_DAY: "2", PASSWORDS_PER_GIVER_HOUR: "100" },
+      { passwordsPerMemberDay: 2, passwordsPerGiverHour: 100 },
+    ],
     [
       { CAMPAIGN_NAME: " Campaña Ana Restrepo ", PRIVACY_CONTACT: "datos@campana.co" },
       { notice: { responsable: "Campaña Ana Restrepo", contacto: "datos@campana.co" } },
@@ -45,6 +55,15 @@ describe("readSettings", () => {
       { headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 300 },
     ],
     [{ CONNECTIONS_PER_ADDRESS: "200" }, { connectionsPerAddress: 200 }],
+    [
+      {
+        REQUESTS_PER_HOUR: "40",
+        REQUESTS_PER_DAY: "200",
+        REGISTRATIONS_PER_HOUR: "5000",
+        CONSOLE_WRITES_PER_HOUR: "1200",
+      },
+      { requestsPerHour: 40, requestsPerDay: 200, registrationsPerHour: 5000, consoleWritesPerHour: 1200 },
+    ],
     [
       { TLS_CERT: "c.pem", TLS_KEY: "k.pem" },
       { tlsCert: "c.pem", tlsKey: "k.pem" },
@@ -64,6 +83,10 @@ describe("readSettings", () => {
     [{ SERVER_SECRET: "corta" }, /SERVER_SECRET/],
     [{ HEADERS_TIMEOUT_MS: "40000" }, /HEADERS_TIMEOUT_MS/],
     [{ CONNECTIONS_PER_ADDRESS: "50" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ REGISTRATIONS_PER_HOUR: "0" }, /REGISTRATIONS_PER_HOUR/],
+    [{ REQUESTS_PER_DAY: "muchas" }, /REQUESTS_PER_DAY/],
+    [{ PASSWORDS_PER_MEMBER_DAY: "0" }, /PASSWORDS_PER_MEMBER_DAY/],
+    [{ PASSWORDS_PER_GIVER_HOUR: "muchas" }, /PASSWORDS_PER_GIVER_HOUR/],
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: "2" }, /TRUST_PROXY/],

@@ -30,8 +30,17 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one address. */
   connectionsPerAddress: number;
+  /** Per-member limits on writes (limits/writes.ts): requests by one author, registrations by one registrar, console changes by one administrator. */
+  requestsPerHour: number;
+  requestsPerDay: number;
+  registrationsPerHour: number;
+  consoleWritesPerHour: number;
   /** The built app served to browsers. */
   appDir: string;
+  /** One-time passwords one member may be given in 24 hours (the command line's are not counted). */
+  passwordsPerMemberDay: number;
+  /** One-time passwords one member or staff member may give in an hour. */
+  passwordsPerGiverHour: number;
   /** Who the default privacy notice names as the campaign, and where people use their rights. */
   notice: NoticeOwner;
   /** Clock of every rule that depends on time; tests replace it. */
@@ -174,7 +183,13 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
     connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", 500, 200, 1_000_000),
+    requestsPerHour: wholeNumber(env, "REQUESTS_PER_HOUR", 20, 1, 1_000_000),
+    requestsPerDay: wholeNumber(env, "REQUESTS_PER_DAY", 100, 1, 1_000_000),
+    registrationsPerHour: wholeNumber(env, "REGISTRATIONS_PER_HOUR", 300, 1, 1_000_000),
+    consoleWritesPerHour: wholeNumber(env, "CONSOLE_WRITES_PER_HOUR", 600, 1, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
+    passwordsPerMemberDay: wholeNumber(env, "PASSWORDS_PER_MEMBER_DAY", 5, 1, 1_000_000),
+    passwordsPerGiverHour: wholeNumber(env, "PASSWORDS_PER_GIVER_HOUR", 30, 1, 1_000_000),
     notice: {
       responsable: text(env, "CAMPAIGN_NAME") ?? DEFAULT_NOTICE_OWNER.responsable,
       contacto: text(env, "PRIVACY_CONTACT") ?? DEFAULT_NOTICE_OWNER.contacto,

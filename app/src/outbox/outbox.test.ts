@@ -6,8 +6,9 @@ import { getItem, setItem } from "../signin/store";
 import { type FakeServer, installFakeServer, type Reply } from "../testing/fake-server";
 import { openScreen, pick, recordedReloads, settle, tap, type } from "../testing/screen-harness";
 import { loadDraft } from "./drafts";
+import { DEFAULT_WAIT_MS, retryWaitMs } from "./retry";
 import { sendWaiting } from "./sender";
-import { keptSends, waitingCount } from "./sends";
+import { keptSends, unsettledCount, waitingCount } from "./sends";
 
 vi.mock("../screens/registry", async () => {
   const { homeScreen } = await import("../screens/home/home");
@@ -199,5 +200,146 @@ describe("the outbox", () => {
     expect(await signOut()).toBe(true);
     expect(getItem("usuario")).toBeNull();
     expect(await keptSends("yo")).toEqual([]);
+  });
+
+  describe("a send the server holds back or no longer takes", () => {
+    const LIMITED =
+      "Ha hecho demasiados registros: el máximo es 300 por hora. Intente de nuevo en 2 minutos.";
+    const SPENT = "Este registro ya no se puede repetir";
+
+    function limited(retryAfter?: string): Reply {
+      return {
+        status: 429,
+        contentType: "application/json",
+        body: JSON.stringify({ error: LIMITED }),
+        ...(retryAfter === undefined ? {} : { headers: { "retry-after": retryAfter } }),
+      };
+    }
+
+    const registrations = () => server.requests.filter((request) => request.path === "php/registro.php");
+
+    /** A registration kept offline, then sent again once from the outbox. */
+    async function keptThenSent(...replies: Reply[]): Promise<void> {
+      server.on("php/registro.php", "network-error", ...replies);
+      const view = await openScreen("registro");
+      await fillRegistration(view, "Rosa", "12345");
+      tap(byId(view, "registrar_p"));
+      await idle();
+      sendWaiting();
+      await idle();
+    }
+
+    it("429: stays waiting, nothing goes before Retry-After, then it goes with its key and is done", async () => {
+      await keptThenSent(limited("120"), { contentType: "application/json", body: '{"usuario":"12345"}' });
+      expect(registrations()).toHaveLength(2);
+      expect(await waitingCount("yo")).toBe(1);
+      const home = await openScreen("inicio");
+      await idle();
+      expect(home.root.querySelector(".outbox-count")?.textContent).toBe("1 envío en espera");
+      expect(home.root.querySelector(".outbox-note")?.textContent).toMatch(
+        /^Se alcanzó el límite de envíos del servidor: se enviará automáticamente a las \d\d:\d\d\.$/,
+      );
+
+      // The signal coming back, or a tap, does not ask again before the time.
+      sendWaiting();
+      await idle();
+      vi.advanceTimersByTime(119_000);
+      await idle();
+      expect(registrations()).toHaveLength(2);
+
+      vi.advanceTimersByTime(1_000);
+      await idle();
+      expect(registrations()).toHaveLength(3);
+      expect(registrations()[2]?.body).toBe(registrations()[0]?.body);
+      expect(await waitingCount("yo")).toBe(0);
+      expect((await keptSends("yo")).map((send) => send.estado)).toEqual(["creado"]);
+      expect(home.root.querySelector(".outbox-result-text")?.textContent).toBe("Usuario creado: Rosa");
+    });
+
+    it("429 without a usable Retry-After waits the default time", async () => {
+      await keptThenSent(limited("pronto"), { contentType: "application/json", body: '{"usuario":"12345"}' });
+      vi.advanceTimersByTime(DEFAULT_WAIT_MS - 1_000);
+      await idle();
+      expect(registrations()).toHaveLength(2);
+      vi.advanceTimersByTime(1_000);
+      await idle();
+      expect(registrations()).toHaveLength(3);
+      expect(await waitingCount("yo")).toBe(0);
+    });
+
+    it("429 again after the wait holds it again, still kept", async () => {
+      await keptThenSent(limited("60"), limited("60"), { contentType: "application/json", body: '"No"' });
+      vi.advanceTimersByTime(60_000);
+      await idle();
+      expect(registrations()).toHaveLength(3);
+      expect(await waitingCount("yo")).toBe(1);
+      vi.advanceTimersByTime(60_000);
+      await idle();
+      expect(registrations()).toHaveLength(4);
+      expect((await keptSends("yo")).map((send) => send.estado)).toEqual(["existe"]);
+    });
+
+    it("a held registration does not hold a request waiting behind it", async () => {
+      server.on("php/registro.php", "network-error", limited("600"));
+      server.on("php/solicitar.php", "network-error", {
+        contentType: "application/json",
+        body: '{"ok":true}',
+      });
+      const view = await openScreen("registro");
+      await fillRegistration(view, "Rosa", "12345");
+      tap(byId(view, "registrar_p"));
+      await idle();
+      setItem("comuna", "Centro");
+      const form = await openScreen("solicitar");
+      type(byId(form, "asunto"), "Luz");
+      tap(byId(form, "solicitar_p"));
+      await idle();
+      sendWaiting();
+      await idle();
+      expect((await keptSends("yo")).map((send) => [send.kind, send.estado])).toEqual([
+        ["registro", "espera"],
+        ["solicitar", "creado"],
+      ]);
+    });
+
+    it("409: leaves the waiting sends, shows the sentence, is never sent again", async () => {
+      await keptThenSent({
+        status: 409,
+        contentType: "application/json",
+        body: JSON.stringify({ error: SPENT }),
+      });
+      expect(await waitingCount("yo")).toBe(0);
+      expect(await unsettledCount("yo")).toBe(0);
+      const home = await openScreen("inicio");
+      await idle();
+      expect(home.root.querySelector(".outbox-result-text")?.textContent).toBe(`Rosa: ${SPENT}`);
+      expect(home.root.querySelector(".outbox-correct")).toBeNull();
+      sendWaiting();
+      vi.advanceTimersByTime(10 * 60_000);
+      await idle();
+      expect(registrations()).toHaveLength(2);
+      tap(home.root.querySelector(".outbox-ok") as HTMLElement);
+      await idle();
+      expect(await keptSends("yo")).toEqual([]);
+    });
+  });
+});
+
+describe("retryWaitMs", () => {
+  const now = Date.parse("2026-03-02T12:00:00Z");
+  it.each<[string | undefined, number]>([
+    ["120", 120_000],
+    [" 5 ", 5_000],
+    ["0", 1_000],
+    ["Mon, 02 Mar 2026 12:05:00 GMT", 300_000],
+    ["Mon, 02 Mar 2026 11:00:00 GMT", 1_000],
+    ["99999999", 2 * 24 * 60 * 60_000],
+    [undefined, DEFAULT_WAIT_MS],
+    ["", DEFAULT_WAIT_MS],
+    ["-5", DEFAULT_WAIT_MS],
+    ["1.5", DEFAULT_WAIT_MS],
+    ["pronto", DEFAULT_WAIT_MS],
+  ])("Retry-After %j waits %i ms", (header, wait) => {
+    expect(retryWaitMs(header, now)).toBe(wait);
   });
 });

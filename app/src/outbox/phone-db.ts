@@ -9,9 +9,10 @@ export type SendKind = "registro" | "solicitar";
 
 /**
  * Where a kept send stands: waiting to be sent; answered and waiting for the user to see it
- * (created, already existing, or refused, the last kept to be corrected or discarded).
+ * (created, already existing, or refused, the last kept to be corrected or discarded; spent: its
+ * key can no longer be repeated, so there is nothing left to send or correct).
  */
-export type SendState = "espera" | "creado" | "existe" | "rechazado";
+export type SendState = "espera" | "creado" | "existe" | "rechazado" | "gastado";
 
 export interface KeptSend {
   readonly envio: string;
@@ -22,8 +23,10 @@ export interface KeptSend {
   /** When the user tapped; sends go out in this order. */
   readonly creado: number;
   readonly estado: SendState;
-  /** The server's sentence for a refused send. */
+  /** The server's sentence for a refused send, or for one it asked to hold back. */
   readonly error?: string;
+  /** A waiting send the server asked to hold back (429) goes again at this time, not before. */
+  readonly reintento?: number;
 }
 
 export interface Draft {

@@ -1,15 +1,18 @@
-import { CONNECTION_ERROR } from "../../../common/messages";
+import { CONNECTION_ERROR, KEY_SPENT } from "../../../common/messages";
 import { operations } from "../server/catalogue";
 import { readRegistration } from "../server/registration-reply";
 import { postRequest, type RequestOutcome } from "../server/request";
-import { enqueue } from "../shell/loop";
+import { after, enqueue } from "../shell/loop";
 import { getItem } from "../signin/store";
 import { dropDraft } from "./drafts";
 import type { KeptSend } from "./phone-db";
-import { keptSends, markSend } from "./sends";
+import { retryWaitMs } from "./retry";
+import { heldKinds, holdSend, keptSends, markSend } from "./sends";
 
 // Sends the outbox one entry at a time, each as its own task on the UI loop, oldest first. It stops
-// at the first send that gets no reply at all: the connection is not back yet.
+// at the first send that gets no reply at all: the connection is not back yet. A send the server
+// holds back (429, a limit reached) stays waiting, with every send of its kind, until the time the
+// server gave; then a timer sends them.
 
 /** One-time passwords that came back, shown until the user goes on; never stored. */
 const passwords = new Map<string, string>();
@@ -29,6 +32,14 @@ function operationOf(send: KeptSend) {
 /** Reads the outcome of one kept send; false when no reply came (it stays waiting). */
 async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean> {
   if (outcome.status === 0) return false;
+  if (outcome.status === 429) {
+    await holdSend(send.envio, Date.now() + retryWaitMs(outcome.retryAfter, Date.now()), outcome.error);
+    return true;
+  }
+  if (outcome.status === 409) {
+    await markSend(send.envio, "gastado", outcome.error ?? KEY_SPENT);
+    return true;
+  }
   if (!outcome.succeeded) {
     await markSend(send.envio, "rechazado", outcome.error ?? CONNECTION_ERROR);
     return true;
@@ -57,6 +68,19 @@ export async function sendKept(send: KeptSend): Promise<boolean> {
 }
 
 let sending = false;
+let cancelWake: (() => void) | null = null;
+
+/** Sends again when the first held-back kind may go. */
+function wakeAt(held: ReadonlyMap<unknown, number>): void {
+  cancelWake?.();
+  cancelWake = null;
+  if (held.size === 0) return;
+  const when = Math.min(...held.values());
+  cancelWake = after(Math.max(0, when - Date.now()), () => {
+    cancelWake = null;
+    sendWaiting();
+  });
+}
 
 /** Queues the sending of every waiting entry of the signed-in user. */
 export function sendWaiting(): void {
@@ -64,9 +88,12 @@ export function sendWaiting(): void {
   if (usuario === null || sending) return;
   sending = true;
   const next = async (): Promise<void> => {
-    const waiting = (await keptSends(usuario)).find((send) => send.estado === "espera");
+    const sends = await keptSends(usuario);
+    const held = heldKinds(sends, Date.now());
+    const waiting = sends.find((send) => send.estado === "espera" && !held.has(send.kind));
     if (!waiting || getItem("usuario") !== usuario) {
       sending = false;
+      if (getItem("usuario") === usuario) wakeAt(held);
       return;
     }
     if (await sendKept(waiting)) {
@@ -88,6 +115,8 @@ export function sendWaiting(): void {
 /** Forgets that a sending is under way (tests start each case afresh). */
 export function resetSender(): void {
   sending = false;
+  cancelWake?.();
+  cancelWake = null;
   passwords.clear();
 }
 

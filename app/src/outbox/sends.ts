@@ -62,10 +62,34 @@ export async function unsettledCount(usuario: string): Promise<number> {
 
 export async function markSend(envio: string, estado: SendState, error?: string): Promise<void> {
   const db = await phoneDb();
-  const send = await db.get("envios", envio);
-  if (!send) return;
+  const found = await db.get("envios", envio);
+  if (!found) return;
+  const { reintento: _held, ...send } = found;
   await db.put("envios", error === undefined ? { ...send, estado } : { ...send, estado, error });
   changed();
+}
+
+/** Keeps a send waiting, not to go again before `until` (the server asked to hold it back). */
+export async function holdSend(envio: string, until: number, error: string | undefined): Promise<void> {
+  const db = await phoneDb();
+  const send = await db.get("envios", envio);
+  if (!send) return;
+  const held = { ...send, estado: "espera" as const, reintento: until };
+  await db.put("envios", error === undefined ? held : { ...held, error });
+  changed();
+}
+
+/**
+ * The kinds of send held back, each until when: a limit holds every send of its kind, so the
+ * ones behind a held send wait with it and keep their order.
+ */
+export function heldKinds(sends: readonly KeptSend[], now: number): Map<SendKind, number> {
+  const held = new Map<SendKind, number>();
+  for (const send of sends) {
+    if (send.estado !== "espera" || send.reintento === undefined || send.reintento <= now) continue;
+    held.set(send.kind, Math.max(held.get(send.kind) ?? 0, send.reintento));
+  }
+  return held;
 }
 
 export async function dropSend(envio: string): Promise<void> {

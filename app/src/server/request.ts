@@ -13,6 +13,8 @@ export interface RequestOutcome {
   parsedByTransport: boolean;
   /** On failure: the server's `error` sentence, when its JSON body held one. */
   error?: string;
+  /** On failure: the reply's `Retry-After` header as sent (seconds or a date), when it had one. */
+  retryAfter?: string;
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -98,9 +100,11 @@ export interface Exchange {
   readonly contentType: string;
   /** The body decoded by the charset its content type names (UTF-8 otherwise). */
   readonly text: string;
+  /** The Retry-After header of a reply that has one. */
+  readonly retryAfter: string | null;
 }
 
-const NO_REPLY: Exchange = { status: 0, contentType: "", text: "" };
+const NO_REPLY: Exchange = { status: 0, contentType: "", text: "", retryAfter: null };
 
 /**
  * The one transport to the campaign server, for the phone and the console alike: a GET, or a POST
@@ -121,7 +125,12 @@ export async function exchange(
     const response = await fetch(requestAddress(path), init);
     const bytes = await response.arrayBuffer();
     const contentType = response.headers.get("content-type") ?? "";
-    return { status: response.status, contentType, text: decodeText(bytes, contentType) };
+    return {
+      status: response.status,
+      contentType,
+      text: decodeText(bytes, contentType),
+      retryAfter: response.headers.get("retry-after"),
+    };
   } catch {
     return NO_REPLY;
   } finally {
@@ -137,14 +146,18 @@ export async function postRequest(
   busyText?: string,
 ): Promise<RequestOutcome> {
   if (busyText !== undefined) onBusy(busyText);
-  const { status, contentType, text } = await exchange("POST", path, fields);
+  const { status, contentType, text, retryAfter } = await exchange("POST", path, fields);
   if (status === 0) return { succeeded: false, status: 0, parsedByTransport: false };
   if (status < 200 || status > 299) {
     if (status === 401 && path !== "check.php") onSessionEnded();
     const error = errorOf(text);
-    return error === undefined
-      ? { succeeded: false, status, parsedByTransport: false }
-      : { succeeded: false, status, parsedByTransport: false, error };
+    return {
+      succeeded: false,
+      status,
+      parsedByTransport: false,
+      ...(error === undefined ? {} : { error }),
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   }
   if (status === 204) return { succeeded: true, status, parsedByTransport: false };
   if (decoding === "json" || (decoding === "declared" && namesJson(contentType))) {

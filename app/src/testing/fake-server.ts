@@ -5,6 +5,7 @@ export interface ScriptedReply {
   status?: number;
   contentType?: string;
   body?: string;
+  headers?: Record<string, string>;
 }
 
 export type Reply =
@@ -60,7 +61,7 @@ export function installFakeServer(): FakeServer {
       });
     }
     const status = reply.status ?? 200;
-    const responseHeaders: Record<string, string> = {};
+    const responseHeaders: Record<string, string> = { ...reply.headers };
     if (reply.contentType) responseHeaders["content-type"] = reply.contentType;
     const noBody = status === 204 || status === 304;
     return new Response(noBody ? null : (reply.body ?? ""), { status, headers: responseHeaders });

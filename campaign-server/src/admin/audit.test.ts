@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { colombiaTime, parseColombiaTime } from "../colombia-time";
 import { recordAccess } from "../db/access-log";
+import { operator } from "../rights/operator";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { type CliIo, runCli } from "./cli";
-import { operator } from "./operator";
 
 let database: TestDatabase;
 beforeEach(async () => {

@@ -19,7 +19,7 @@ function readSince(args: readonly string[]): string | null {
 
 export const auditCommand: AdminCommand = {
   usage: "[--since AAAA-MM-DD]",
-  summary: "lista el registro de accesos a datos personales (quién, cuándo, qué)",
+  summary: "lista el registro de accesos a datos personales y de contraseñas dadas (quién, cuándo, qué)",
   async run(args, { db, out }) {
     const since = readSince(args);
     const entries = await accessesSince(db, since);

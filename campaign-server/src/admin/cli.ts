@@ -6,6 +6,7 @@ import { Refusal } from "../http/replies";
 import { readSettings, SettingsError } from "../settings";
 import { auditCommand } from "./audit";
 import { backupCommand } from "./backup";
+import { checkTreeCommand } from "./check-tree";
 import type { AdminCommand } from "./command";
 import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
@@ -27,6 +28,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "set-aviso": setAvisoCommand,
   audit: auditCommand,
   person: personCommand,
+  "check-tree": checkTreeCommand,
 };
 
 export interface CliIo {

@@ -7,8 +7,8 @@ import {
   PLAIN_CSV,
   type Table,
 } from "../reports/export";
+import { cliAccess } from "../rights/operator";
 import { type AdminCommand, UsageError } from "./command";
-import { cliAccess } from "./operator";
 
 const TABLES: Readonly<Record<string, Table>> = {
   ...EXPORT_TABLES,

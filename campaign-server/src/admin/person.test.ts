@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { accessesSince } from "../db/access-log";
 import { recordAuthorisation } from "../db/authorisations";
+import { operator } from "../rights/operator";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { operator } from "./operator";
 import { personCommand } from "./person";
 
 const PASSWORD = "clave-de-prueba";

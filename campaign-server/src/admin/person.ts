@@ -11,10 +11,10 @@ import {
   correctPerson,
 } from "../rights/correct";
 import { ErasureRefused, erasePerson } from "../rights/erase";
+import { cliAccess, operator } from "../rights/operator";
 import { type DeletionEntry, lookUpPerson, type PersonLink, type PersonLookup } from "../rights/record";
 import { visibleText } from "../stored-text";
 import { type AdminCommand, type AdminContext, UsageError } from "./command";
-import { cliAccess, operator } from "./operator";
 
 const USAGE = [
   "Uso: person show CEDULA",

@@ -4,7 +4,7 @@ import { type AdminCommand, UsageError } from "./command";
 
 export const resetPasswordCommand: AdminCommand = {
   usage: "USUARIO",
-  summary: "da a un miembro una nueva contraseña de un solo uso y cierra sus sesiones",
+  summary: "da a un miembro una nueva contraseña de un solo uso y cierra sus sesiones (queda en audit)",
   async run(args, { db, settings, out }) {
     const [usuario, ...rest] = args;
     if (usuario === undefined || rest.length > 0) throw new UsageError("Uso: reset-password USUARIO");

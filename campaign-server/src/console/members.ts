@@ -9,7 +9,6 @@ import type {
   SuperiorsReply,
 } from "../../../common/console-replies";
 import { parseLevel } from "../../../common/hierarchy";
-import { UsageError } from "../admin/command";
 import type { RouteContext } from "../context";
 import { recordAccess } from "../db/access-log";
 import type { Db, Member } from "../db/schema";
@@ -18,11 +17,11 @@ import { rangeBelow } from "../hierarchy/branch";
 import { teamSize } from "../hierarchy/chain";
 import { CANDIDATE, levelName, seesEveryone, superiorLevelOf } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
-import { HierarchyError, moveMember, updateMemberDetails } from "../hierarchy/writes";
+import { moveMember, updateMemberDetails } from "../hierarchy/writes";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { resetPassword } from "../members/accounts";
 import { readContactFields } from "../members/fields";
+import { givePassword } from "../members/passwords";
 import { isKnownComuna } from "../routes/registration";
 import { ADMIN } from "./admin-only";
 import { chainAbove } from "./chain";
@@ -240,18 +239,9 @@ export async function consoleMemberRoutes(
 
   app.post("/gestion/api/miembros/:usuario/clave", ADMIN, async (request, reply) => {
     const usuario = (request.params as { usuario: string }).usuario;
-    const member = await memberRow(db, usuario);
-    if (!member) return sendError(reply, 404, NOT_FOUND);
-    if (member.activo !== 1) return sendError(reply, 422, "El miembro está desactivado: reactívelo antes.");
-    try {
-      const clave = await resetPassword(db, usuario, settings.now(), (tx) =>
-        recordAccess(tx, consoleAccess(request.member, "nueva contraseña", member.cedula), settings.now()),
-      );
-      return sendJson(reply, newPasswordReply(member, clave));
-    } catch (error) {
-      if (error instanceof UsageError) return sendError(reply, 422, error.message);
-      throw error;
-    }
+    const giver = { via: "console", staff: request.member, limits: settings } as const;
+    const { password, member } = await givePassword(db, giver, usuario, settings.now());
+    return sendJson(reply, newPasswordReply(member, password));
   });
 
   app.get("/gestion/api/miembros/:usuario/superiores", ADMIN, async (request, reply) => {
@@ -288,39 +278,15 @@ export async function consoleMemberRoutes(
     const usuario = (request.params as { usuario: string }).usuario;
     const asignado = (formOf(request).get("asignado") ?? "").trim();
     if (asignado === "") return sendError(reply, 400, "Falta el campo asignado (nuevo superior).");
-    const outcome = await writeTransaction(db, async (tx) => {
+    const moved = await writeTransaction(db, async (tx) => {
       const member = await memberRow(tx, usuario);
-      if (!member) return { status: 404 as const, error: NOT_FOUND };
-      const superior = await memberRow(tx, asignado);
-      const level = superiorLevelOf(member.permisos);
-      if (seesEveryone(member.permisos) || level === undefined) {
-        return {
-          status: 422 as const,
-          error: "Un administrador no está a cargo de nadie: no se puede mover.",
-        };
-      }
-      if (!superior) return { status: 422 as const, error: `No existe el superior "${asignado}".` };
-      if (superior.permisos !== level) {
-        return {
-          status: 422 as const,
-          error: `El nuevo superior de un ${levelName(member.permisos)} debe ser un ${levelName(level)}, y "${superior.nombres}" es ${levelName(superior.permisos) || "de otro nivel"}.`,
-        };
-      }
-      if (superior.usuario === member.asignado) {
-        return { status: 422 as const, error: `"${superior.nombres}" ya es su superior.` };
-      }
-      await moveMember(tx, usuario, asignado);
-      await recordAccess(
-        tx,
-        consoleAccess(request.member, `mover miembro a ${superior.usuario}`, member.cedula),
-        settings.now(),
-      );
-      return null;
-    }).catch((error: unknown) => {
-      if (error instanceof HierarchyError) return { status: 422 as const, error: error.message };
-      throw error;
+      if (!member) return false;
+      await moveMember(tx, usuario, asignado, request.member);
+      const accion = `mover miembro a ${asignado}`;
+      await recordAccess(tx, consoleAccess(request.member, accion, member.cedula), settings.now());
+      return true;
     });
-    if (outcome) return sendError(reply, outcome.status, outcome.error);
+    if (!moved) return sendError(reply, 404, NOT_FOUND);
     return sendJson(reply, await memberRecord(db, (await memberRow(db, usuario)) as Member));
   });
 }

@@ -15,7 +15,7 @@ import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { importComunas, parseComunasCsv, previewImport, UndecidedError } from "../neighbourhoods/import";
 import type { Decision, ImportPlan } from "../neighbourhoods/plan";
-import { ADMIN } from "./admin-only";
+import { ADMIN, ADMIN_PREVIEW } from "./admin-only";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 
 export type { NeighbourhoodFigures };
@@ -124,7 +124,7 @@ export async function consoleNeighbourhoodRoutes(
     } satisfies NeighbourhoodsReply);
   });
 
-  app.post("/gestion/api/barrios/vista-previa", ADMIN, async (request, reply) => {
+  app.post("/gestion/api/barrios/vista-previa", ADMIN_PREVIEW, async (request, reply) => {
     const { text, decisions } = uploadOf(formOf(request));
     const rows = parsed(text);
     if (typeof rows === "string") return sendError(reply, 422, rows);

@@ -1,7 +1,7 @@
 import type { Db } from "./schema";
 
-/** Where the access was made: the admin command line or the staff console. */
-export type AccessMedium = "linea-de-comandos" | "consola";
+/** Where the access was made: the admin command line, the staff console or the phone app. */
+export type AccessMedium = "linea-de-comandos" | "consola" | "app";
 
 export interface Access {
   /** The staff member: his user name in the console, the system user on the command line. */
@@ -41,4 +41,40 @@ export async function accessesSince(db: Db, since: string | null): Promise<Acces
   if (since !== null) query = query.where("momento", ">=", since);
   const rows = await query.execute();
   return rows.map((row) => ({ ...row, medio: row.medio as AccessMedium }));
+}
+
+/** Whose lines to read: those about one person, or those one member wrote in the console or the app. */
+export type AccessesOf = { cedula: string } | { quien: string };
+
+/** When each line of these actions was written after `since`, oldest first. */
+export async function accessTimes(
+  db: Db,
+  of: AccessesOf,
+  acciones: readonly string[],
+  since: Date,
+): Promise<string[]> {
+  let query = db
+    .selectFrom("accesos")
+    .select("momento")
+    .where("accion", "in", acciones)
+    .where("momento", ">", since.toISOString());
+  query =
+    "cedula" in of
+      ? query.where("cedula", "=", of.cedula)
+      : query.where("quien", "=", of.quien).where("medio", "in", ["consola", "app"]);
+  const rows = await query.orderBy("momento").execute();
+  return rows.map((row) => row.momento);
+}
+
+/**
+ * Once a member's data is deleted, the passwords he gave from the phone keep the keyed hash in his
+ * place: his user name is, for a member registered from the app, his cédula.
+ */
+export async function forgetAppGiver(db: Db, usuario: string, replacement: string): Promise<void> {
+  await db
+    .updateTable("accesos")
+    .set({ quien: replacement })
+    .where("quien", "=", usuario)
+    .where("medio", "=", "app")
+    .execute();
 }

@@ -1,22 +1,21 @@
-import type { Kysely, Migration } from "kysely";
+import type { Dialect } from "./dialect";
 
-// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
-type AnyDb = Kysely<any>;
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** The keys phones send with each registration and request, so a repeated send is known as one. */
-export function sendsMigration(): Migration {
-  return {
-    async up(db: AnyDb) {
-      await db.schema
-        .createTable("envios")
-        .addColumn("usuario", "text", (c) => c.notNull())
-        .addColumn("envio", "text", (c) => c.notNull())
-        .addColumn("ruta", "text", (c) => c.notNull())
-        .addColumn("resultado", "text", (c) => c.notNull())
-        .addColumn("momento", "text", (c) => c.notNull())
-        .addPrimaryKeyConstraint("envios_pk", ["usuario", "envio"])
-        .execute();
-      await db.schema.createIndex("envios_momento").on("envios").column("momento").execute();
-    },
-  };
-}
+const statements = [
+  `create table "envios" (
+    "usuario" text not null,
+    "envio" text not null,
+    "ruta" text not null,
+    "resultado" text not null,
+    "momento" text not null,
+    constraint "envios_pk" primary key ("usuario", "envio")
+  )`,
+  `create index "envios_momento" on "envios" ("momento")`,
+];
+
+export const sendsMigration: Record<Dialect, readonly string[]> = {
+  sqlite: statements,
+  postgres: statements,
+};

@@ -1,69 +1,57 @@
-import { type Kysely, type Migration, sql } from "kysely";
 import type { Dialect } from "./dialect";
 
-// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
-type AnyDb = Kysely<any>;
-
-function idColumn(dialect: Dialect) {
-  return dialect === "postgres" ? sql`bigserial primary key` : sql`integer primary key autoincrement`;
-}
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /**
  * The privacy notice's versions, the record of each authorisation and revocation, the record of each
  * deletion, and the log of every access to personal data. Plain tables with no foreign keys to
  * `miembros`: the proofs outlive the member they are about.
  */
-export function rightsMigration(dialect: Dialect): Migration {
-  return {
-    async up(db: AnyDb) {
-      await db.schema
-        .createTable("avisos")
-        .addColumn("version", "integer", (c) => c.primaryKey())
-        .addColumn("publicado", "text", (c) => c.notNull())
-        .addColumn("resumen", "text", (c) => c.notNull())
-        .addColumn("texto", "text", (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable("autorizaciones")
-        .addColumn("id", idColumn(dialect))
-        .addColumn("huella", "text", (c) => c.notNull())
-        .addColumn("cedula", "text")
-        .addColumn("tipo", "text", (c) => c.notNull())
-        .addColumn("aviso", "integer")
-        .addColumn("capturada_por", "text")
-        .addColumn("medio", "text", (c) => c.notNull())
-        .addColumn("momento", "text", (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex("autorizaciones_cedula").on("autorizaciones").column("cedula").execute();
-      await db.schema.createIndex("autorizaciones_huella").on("autorizaciones").column("huella").execute();
-
-      await db.schema
-        .createTable("eliminaciones")
-        .addColumn("id", idColumn(dialect))
-        .addColumn("huella", "text", (c) => c.notNull())
-        .addColumn("motivo", "text", (c) => c.notNull())
-        .addColumn("por", "text", (c) => c.notNull())
-        .addColumn("momento", "text", (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex("eliminaciones_huella").on("eliminaciones").column("huella").execute();
-
-      await db.schema
-        .createTable("accesos")
-        .addColumn("id", idColumn(dialect))
-        .addColumn("momento", "text", (c) => c.notNull())
-        .addColumn("quien", "text", (c) => c.notNull())
-        .addColumn("medio", "text", (c) => c.notNull())
-        .addColumn("accion", "text", (c) => c.notNull())
-        .addColumn("cedula", "text")
-        .execute();
-      await db.schema.createIndex("accesos_momento").on("accesos").column("momento").execute();
-
-      await db.schema
-        .createTable("claves_servidor")
-        .addColumn("nombre", "text", (c) => c.primaryKey())
-        .addColumn("valor", "text", (c) => c.notNull())
-        .execute();
-    },
-  };
+function statements(id: string): string[] {
+  return [
+    `create table "avisos" (
+      "version" integer primary key,
+      "publicado" text not null,
+      "resumen" text not null,
+      "texto" text not null
+    )`,
+    `create table "autorizaciones" (
+      "id" ${id},
+      "huella" text not null,
+      "cedula" text,
+      "tipo" text not null,
+      "aviso" integer,
+      "capturada_por" text,
+      "medio" text not null,
+      "momento" text not null
+    )`,
+    `create index "autorizaciones_cedula" on "autorizaciones" ("cedula")`,
+    `create index "autorizaciones_huella" on "autorizaciones" ("huella")`,
+    `create table "eliminaciones" (
+      "id" ${id},
+      "huella" text not null,
+      "motivo" text not null,
+      "por" text not null,
+      "momento" text not null
+    )`,
+    `create index "eliminaciones_huella" on "eliminaciones" ("huella")`,
+    `create table "accesos" (
+      "id" ${id},
+      "momento" text not null,
+      "quien" text not null,
+      "medio" text not null,
+      "accion" text not null,
+      "cedula" text
+    )`,
+    `create index "accesos_momento" on "accesos" ("momento")`,
+    `create table "claves_servidor" (
+      "nombre" text primary key,
+      "valor" text not null
+    )`,
+  ];
 }
+
+export const rightsMigration: Record<Dialect, readonly string[]> = {
+  sqlite: statements("integer primary key autoincrement"),
+  postgres: statements("bigserial primary key"),
+};

@@ -1,47 +1,29 @@
-import { type Kysely, type Migration, sql } from "kysely";
 import type { Dialect } from "./dialect";
 
-// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
-type AnyDb = Kysely<any>;
+// Frozen SQL: a migration that may have run somewhere is never edited; a change is a new migration.
 
 /** The staff console: members can be deactivated, requests get a status, a reply and their history. */
-export function consoleMigration(dialect: Dialect): Migration {
-  return {
-    async up(db: AnyDb) {
-      await db.schema
-        .alterTable("miembros")
-        .addColumn("activo", "integer", (c) => c.notNull().defaultTo(1))
-        .execute();
-      await db.schema
-        .alterTable("solicitudes")
-        .addColumn("estado", "text", (c) => c.notNull().defaultTo("Nueva"))
-        .execute();
-      await db.schema
-        .alterTable("solicitudes")
-        .addColumn("respuesta", "text", (c) => c.notNull().defaultTo(""))
-        .execute();
-      await db.schema.alterTable("solicitudes").addColumn("actualizada", "text").execute();
-      await db.schema.createIndex("solicitudes_creada").on("solicitudes").column("creada").execute();
-      await db.schema.createIndex("solicitudes_autor").on("solicitudes").column("autor").execute();
-      await db.schema
-        .createTable("solicitudes_historial")
-        .addColumn(
-          "id",
-          dialect === "postgres" ? sql`bigserial primary key` : sql`integer primary key autoincrement`,
-        )
-        .addColumn("solicitud", dialect === "postgres" ? "bigint" : "integer", (c) =>
-          c.notNull().references("solicitudes.id").onDelete("cascade"),
-        )
-        .addColumn("momento", "text", (c) => c.notNull())
-        .addColumn("usuario", "text", (c) => c.notNull())
-        .addColumn("estado", "text", (c) => c.notNull())
-        .addColumn("respuesta", "text", (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex("solicitudes_historial_solicitud")
-        .on("solicitudes_historial")
-        .column("solicitud")
-        .execute();
-    },
-  };
+function statements(id: string, requestId: string): string[] {
+  return [
+    `alter table "miembros" add column "activo" integer default 1 not null`,
+    `alter table "solicitudes" add column "estado" text default 'Nueva' not null`,
+    `alter table "solicitudes" add column "respuesta" text default '' not null`,
+    `alter table "solicitudes" add column "actualizada" text`,
+    `create index "solicitudes_creada" on "solicitudes" ("creada")`,
+    `create index "solicitudes_autor" on "solicitudes" ("autor")`,
+    `create table "solicitudes_historial" (
+      "id" ${id},
+      "solicitud" ${requestId} not null references "solicitudes" ("id") on delete cascade,
+      "momento" text not null,
+      "usuario" text not null,
+      "estado" text not null,
+      "respuesta" text not null
+    )`,
+    `create index "solicitudes_historial_solicitud" on "solicitudes_historial" ("solicitud")`,
+  ];
 }
+
+export const consoleMigration: Record<Dialect, readonly string[]> = {
+  sqlite: statements("integer primary key autoincrement", "integer"),
+  postgres: statements("bigserial primary key", "bigint"),
+};

@@ -133,7 +133,7 @@ export interface AccessLogTable {
   id: Generated<number>;
   momento: string;
   quien: string;
-  /** "linea-de-comandos" or "consola". */
+  /** "linea-de-comandos", "consola" or "app" (a password given from the phone). */
   medio: string;
   accion: string;
   cedula: string | null;
@@ -172,8 +172,23 @@ export interface SendsTable {
   /** The key the phone made when the user tapped. */
   envio: string;
   ruta: "registro" | "solicitar";
-  /** JSON: `{"miembro": usuario}` for a registration, `{"solicitud": id}` for a request. */
+  /** JSON: `{"miembro": usuario, "creado": time}` for a registration, `{"solicitud": id}` for a request. */
   resultado: string;
+  momento: string;
+  /** The member a registration created; null for a request. */
+  miembro: string | null;
+  /** 1 once the key may no longer be repeated (someone else gave the member a password). */
+  gastado: Generated<number>;
+}
+
+/** One write counted against its member's limits (limits/writes.ts). */
+export interface CountedWritesTable {
+  id: Generated<number>;
+  /** Who wrote: the author of a request, the registrar, the administrator in the console. */
+  usuario: string;
+  tipo: "solicitar" | "registro" | "consola";
+  /** The send's key, when the phone sent one: the same send again is not counted twice. */
+  envio: string | null;
   momento: string;
 }
 
@@ -193,6 +208,7 @@ export interface Database {
   versiones_rama: BranchVersionsTable;
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
+  escrituras_contadas: CountedWritesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -35,16 +35,6 @@ export function foldedSql(expression: Expression<string | null>): RawBuilder<str
   return sql<string>`lower(${folded})`;
 }
 
-/**
- * The same folding as SQL text around a column named in plain SQL (e.g. `new.nombres`), for
- * statements that take no parameters: triggers and their functions.
- */
-export function foldedSqlText(column: string): string {
-  let folded = `coalesce(${column}, '')`;
-  for (const [from, to] of FOLDS) folded = `replace(${folded}, '${from}', '${to}')`;
-  return `lower(${folded})`;
-}
-
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
 export function containsPattern(text: string): string {
   return `%${foldText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

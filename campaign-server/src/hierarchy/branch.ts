@@ -57,6 +57,11 @@ export function keysAbove(path: string): string[] {
   return keys;
 }
 
+/** The user names of a path, top-down: everyone above and including the member it ends with. */
+export function chainOf(rama: string | null): string[] {
+  return rama === null ? [] : rama.split(BRANCH_END).filter((part) => part !== "");
+}
+
 /** The user name at the top of a path under a candidate: that candidate; null elsewhere. */
 export function headCandidateOf(path: string | null): string | null {
   if (!path?.startsWith(CAMPAIGN)) return null;

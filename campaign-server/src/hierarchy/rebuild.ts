@@ -5,7 +5,19 @@ import type { Db } from "../db/schema";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
 import { writeTransaction } from "./transaction";
-import { bumpEpoch, countedComuna } from "./writes";
+
+/** The neighbourhood as the counts key it: "" for none. */
+export function countedComuna(comuna: string | null): string {
+  return comuna ?? "";
+}
+
+/** Every cached team is out of date: after a move, or a rebuild. */
+export async function bumpEpoch(tx: Db): Promise<void> {
+  await tx
+    .updateTable("estado_jerarquia")
+    .set((eb) => ({ epoca: eb("epoca", "+", 1) }))
+    .execute();
+}
 
 const BATCH = 500;
 

@@ -142,15 +142,38 @@ beforeAll(async () => {
     ["c2", 4, "admin", "Sur"],
     ["p1", 5, "c1", "Centro"],
     ["l1", 6, "p1", null],
-    // A member of no known level, with a leader under him.
-    ["raro", 3, "c1", "Norte"],
-    ["l7", 6, "raro", "Sur"],
     // Two who will be made each other's superior.
     ["p9", 5, "c2", "Norte"],
     ["l9", 6, "p9", "Norte"],
   ];
   for (const [usuario, permisos, asignado, comuna] of seed) {
     await server.createMember({ usuario, permisos, asignado, comuna, password: PASSWORD });
+  }
+  // A member of no known level with a leader under him, which no write places, stored by hand.
+  for (const [usuario, permisos, asignado, comuna] of [
+    ["raro", 3, "c1", "Norte"],
+    ["l7", 6, "raro", "Sur"],
+  ] as const) {
+    await server.db
+      .insertInto("miembros")
+      .values({
+        usuario,
+        cedula: String(cedula++),
+        nombres: usuario,
+        direccion: "",
+        movil: "",
+        email: "",
+        municipio: "Tarvessa",
+        comuna,
+        permisos,
+        asignado,
+        modificado: 1,
+        clave_hash: null,
+        clave_caduca: null,
+        creado: "2026-03-01T00:00:00.000Z",
+        creador: null,
+      })
+      .execute();
   }
   // A loop made by hand in the database: the stored paths follow at the next read.
   await server.db.updateTable("miembros").set({ asignado: "l9" }).where("usuario", "=", "p9").execute();

@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db/schema";
+import { Refusal } from "../http/replies";
 
 // biome-ignore lint/suspicious/noExplicitAny: works on any schema, the migrations' included
 type AnyDb = Kysely<any>;
@@ -7,6 +8,8 @@ type AnyDb = Kysely<any>;
 export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+const BRANCH_MOVING = "Su equipo se está reorganizando en este momento: intente de nuevo en un momento.";
 
 const WAIT_LIMIT_MS = 10_000;
 
@@ -41,11 +44,35 @@ async function beginImmediate(conn: AnyDb): Promise<void> {
 }
 
 /**
+ * A chain read before its lock had changed once locked (a move committed in between): the whole
+ * transaction starts again, so that nothing it did with the old chain stays.
+ */
+export class ChainMoved extends Error {
+  constructor() {
+    super("a chain changed while it was being locked");
+  }
+}
+
+/** A branch moved this often while one write waited: the office is moving it right now. */
+const CHAIN_ATTEMPTS = 50;
+
+/**
  * Runs `work` as one transaction that writes. Every write of the hierarchy goes through one, so a
- * member, his chain and the counts above him are stored together or not at all.
+ * member, his chain and the counts above him are stored together or not at all. On PostgreSQL
+ * `work` runs again from the start when a chain it locked had moved (ChainMoved), so it must do
+ * nothing outside the database.
  */
 export async function writeTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return db.transaction().execute(work);
+  if (isPostgres(db)) {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await db.transaction().execute(work);
+      } catch (error) {
+        if (!(error instanceof ChainMoved)) throw error;
+        if (attempt >= CHAIN_ATTEMPTS) throw new Refusal(503, BRANCH_MOVING);
+      }
+    }
+  }
   return db.connection().execute(async (conn) => {
     await beginImmediate(conn);
     try {

@@ -1,33 +1,21 @@
 // The writes that change the hierarchy: each keeps the stored paths, the counts and the versions
-// of the branches it touches right, inside the caller's transaction (see writeTransaction).
+// of the branches it touches right, inside the caller's transaction (see writeTransaction). Each
+// places members through placement.ts, so none stores a pairing the hierarchy refuses.
 import { sql } from "kysely";
 import type { Db, Member, NewMember } from "../db/schema";
-import { Refusal } from "../http/replies";
-import { branchPath, isBelow, keysAbove, rangeBelow } from "./branch";
-import { isReferral, seesEveryone } from "./levels";
+import { branchPath, keysAbove, rangeBelow } from "./branch";
+import { isReferral } from "./levels";
+import { HierarchyError, lockChains, pairingAllowed, placeUnder, type Writer } from "./placement";
+import { bumpEpoch, countedComuna } from "./rebuild";
 import { isPostgres } from "./transaction";
 
-/** A write the hierarchy refuses; its message is Spanish, for the staff who asked for it. */
-export class HierarchyError extends Refusal {
-  constructor(message: string) {
-    super(422, message);
-  }
-}
+export { bumpEpoch, countedComuna, HierarchyError };
 
 type Placement = Pick<Member, "usuario" | "permisos" | "rama" | "comuna" | "asignado">;
 
-/** The neighbourhood as the counts key it: "" for none. */
-export function countedComuna(comuna: string | null): string {
-  return comuna ?? "";
-}
-
-/** Reads a member for a write; on PostgreSQL his row stays locked until the transaction ends. */
+/** Reads a member for a write, his chain locked on PostgreSQL until the transaction ends. */
 async function placementOf(tx: Db, usuario: string): Promise<Placement | undefined> {
-  const query = tx
-    .selectFrom("miembros")
-    .select(["usuario", "permisos", "rama", "comuna", "asignado"])
-    .where("usuario", "=", usuario);
-  return (isPostgres(tx) ? query.forUpdate() : query).executeTakeFirst();
+  return (await lockChains(tx, [usuario])).get(usuario);
 }
 
 const nextSeal = sql<number>`coalesce(sello, 0) + 1`;
@@ -94,14 +82,6 @@ export async function bumpVersions(tx: Db, keys: readonly string[]): Promise<Bra
   return new Map(rows.map((row) => [row.rama, Number(row.version)]));
 }
 
-/** Every cached team is out of date: after a move, or a rebuild. */
-export async function bumpEpoch(tx: Db): Promise<void> {
-  await tx
-    .updateTable("estado_jerarquia")
-    .set((eb) => ({ epoca: eb("epoca", "+", 1) }))
-    .execute();
-}
-
 /** The keys whose teams show this member: those above him, and his own (he heads his team's tree). */
 function keysShowing(rama: string | null): string[] {
   return rama === null ? [] : [...keysAbove(rama), rama];
@@ -109,11 +89,20 @@ function keysShowing(rama: string | null): string[] {
 
 /**
  * Stores a new member under his `asignado`, with his path, and counts him in every branch above
- * him. Registration, the demo and the admin commands all add members through it. Gives the
- * versions of the branches it changed.
+ * him. Registration, the demo and the admin commands all add members through it. The superior must
+ * be the one placement allows, in the branch of `by` when a member registers him (staff when
+ * undefined); a member under no one (an administrator) starts no branch. Gives the versions of the
+ * branches it changed.
  */
-export async function addMember(tx: Db, row: NewMember): Promise<BranchVersions> {
-  return addMembers(tx, [row]);
+export async function addMember(tx: Db, row: NewMember, by?: Writer): Promise<BranchVersions> {
+  if (row.asignado == null) return storeMembers(tx, [row], new Map());
+  const { superior } = await placeUnder(tx, {
+    kind: "new",
+    member: { usuario: row.usuario, permisos: row.permisos },
+    under: row.asignado,
+    by,
+  });
+  return storeMembers(tx, [row], new Map([[superior.usuario, superior]]));
 }
 
 const CHUNK = 400;
@@ -124,7 +113,10 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
-/** addMember for many at once (superiors before their team): the same rows, in fewer statements. */
+/**
+ * addMember for many at once (superiors before their team), for loads of trusted data: the same
+ * rows in fewer statements, every pairing checked against the same rule, all refused for one wrong.
+ */
 export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<BranchVersions> {
   const placed = new Map<string, Pick<Placement, "permisos" | "rama">>();
   const batch = new Set(rows.map((row) => row.usuario));
@@ -135,11 +127,35 @@ export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<Br
     const query = tx
       .selectFrom("miembros")
       .select(["usuario", "permisos", "rama"])
-      .where("usuario", "in", part);
+      .where("usuario", "in", part)
+      .orderBy("permisos")
+      .orderBy("usuario");
     for (const superior of await (isPostgres(tx) ? query.forUpdate() : query).execute()) {
       placed.set(superior.usuario, superior);
     }
   }
+  const levels = new Map<string, number>([...placed].map(([usuario, p]) => [usuario, p.permisos]));
+  for (const row of rows) {
+    if (row.asignado != null) {
+      const level = levels.get(row.asignado);
+      if (level === undefined) throw new HierarchyError(`No existe el superior "${row.asignado}".`);
+      if (!pairingAllowed(row.permisos, level)) {
+        throw new HierarchyError(
+          `"${row.usuario}" no puede quedar a cargo de "${row.asignado}": no es del nivel justo encima.`,
+        );
+      }
+    }
+    levels.set(row.usuario, row.permisos);
+  }
+  return storeMembers(tx, rows, placed);
+}
+
+/** Inserts members whose pairings are checked, superiors before their team. */
+async function storeMembers(
+  tx: Db,
+  rows: readonly NewMember[],
+  placed: Map<string, Pick<Placement, "permisos" | "rama">>,
+): Promise<BranchVersions> {
   const counts = new Map<string, { rama: string; comuna: string; miembros: number; referencias: number }>();
   const touched = new Set<string>();
   const stored = rows.map((row) => {
@@ -169,20 +185,18 @@ export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<Br
 }
 
 /**
- * Puts a member, with everyone below him, under a new superior. Refused for an administrator, for
- * an unknown member or superior, and for a superior inside the member's own team.
+ * Puts a member, with everyone below him, under a new superior: the one placement allows (never an
+ * administrator moved, a superior of the wrong level, inside his own team or his present one).
+ * Both chains stay locked until the transaction ends.
  */
-export async function moveMember(tx: Db, usuario: string, newAsignado: string): Promise<void> {
-  const member = await placementOf(tx, usuario);
-  if (!member) throw new HierarchyError(`No existe el usuario "${usuario}".`);
-  if (seesEveryone(member.permisos)) {
-    throw new HierarchyError("Un administrador no está a cargo de nadie: no se puede mover.");
-  }
-  const superior = await placementOf(tx, newAsignado);
-  if (!superior) throw new HierarchyError(`No existe el superior "${newAsignado}".`);
-  if (superior.usuario === member.usuario || (member.rama !== null && isBelow(superior.rama, member.rama))) {
-    throw new HierarchyError("El nuevo superior pertenece al equipo del miembro que se mueve.");
-  }
+export async function moveMember(tx: Db, usuario: string, newAsignado: string, by?: Writer): Promise<void> {
+  const { superior, moving } = await placeUnder(tx, {
+    kind: "move",
+    member: { usuario, permisos: 0 },
+    under: newAsignado,
+    by,
+  });
+  const member = moving as Placement;
   const oldPath = member.rama;
   const newPath = branchPath(member, superior);
   await tx
@@ -190,10 +204,14 @@ export async function moveMember(tx: Db, usuario: string, newAsignado: string): 
     .set({ asignado: superior.usuario, rama: newPath, sello: nextSeal })
     .where("usuario", "=", usuario)
     .execute();
+  if (oldPath !== newPath && oldPath !== null && newPath !== null) {
+    await moveTeam(tx, member, oldPath, newPath);
+  }
   await bumpEpoch(tx);
-  if (oldPath === newPath || oldPath === null || newPath === null) return;
+}
 
-  // The team's counts, and the member himself, leave the old chain and join the new one.
+/** The team's paths and counts, and the member himself in the counts, leave one chain for the other. */
+async function moveTeam(tx: Db, member: Placement, oldPath: string, newPath: string): Promise<void> {
   const below = await tx
     .selectFrom("conteos")
     .select(["comuna", "miembros", "referencias"])
@@ -212,8 +230,22 @@ export async function moveMember(tx: Db, usuario: string, newAsignado: string): 
     where rama > ${oldPath} and rama < ${high}`.execute(tx);
   await sql`update conteos set rama = ${newPath} || substr(rama, ${kept})
     where rama >= ${oldPath} and rama < ${high}`.execute(tx);
-  await addToCounts(tx, keysAbove(oldPath), totals, -1);
-  await addToCounts(tx, keysAbove(newPath), totals, 1);
+  // The keys both chains share (the campaign's, at least) keep their counts: left untouched, no
+  // two moves of different branches ever wait for each other on them.
+  const before = keysAbove(oldPath);
+  const after = keysAbove(newPath);
+  await addToCounts(
+    tx,
+    before.filter((key) => !after.includes(key)),
+    totals,
+    -1,
+  );
+  await addToCounts(
+    tx,
+    after.filter((key) => !before.includes(key)),
+    totals,
+    1,
+  );
 }
 
 /**

@@ -1,11 +1,12 @@
-import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
-import type { Db, Member } from "../db/schema";
-import { ADMINISTRATOR, signsIn } from "../hierarchy/levels";
+import type { Db } from "../db/schema";
+import { ADMINISTRATOR } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { Refusal } from "../http/replies";
+import { operator } from "../rights/operator";
 import { textRefusal } from "../stored-text";
+import { givePassword, recordFirstPassword } from "./passwords";
 
 /** Administrators have no identity card; this one cannot collide with a real (all digits) cédula. */
 export function administratorCedula(usuario: string): string {
@@ -44,10 +45,11 @@ export async function createAdministrator(
   if (existing) throw new Refusal(422, `El usuario "${usuario}" ya existe.`);
   const password = newOneTimePassword();
   const hash = await hashPassword(password);
-  await writeTransaction(db, (tx) =>
-    addMember(tx, {
+  const cedula = administratorCedula(usuario);
+  await writeTransaction(db, async (tx) => {
+    await addMember(tx, {
       usuario,
-      cedula: administratorCedula(usuario),
+      cedula,
       nombres: nombres.trim(),
       direccion: "",
       movil: "",
@@ -60,8 +62,14 @@ export async function createAdministrator(
       clave_caduca: oneTimeExpiry(now),
       creado: now.toISOString(),
       creador: null,
-    }),
-  );
+    });
+    await recordFirstPassword(
+      tx,
+      { quien: operator(), medio: "linea-de-comandos" },
+      { usuario, cedula },
+      now,
+    );
+  });
   return password;
 }
 
@@ -73,24 +81,11 @@ export async function ensureFirstAdministrator(db: Db, now: Date): Promise<strin
 }
 
 /**
- * Gives a member a fresh one-time password: his sessions end, his failed sign-ins are forgotten,
- * and he must choose a new password at the next sign-in.
+ * The command line gives a member (an administrator too) a fresh one-time password: his sessions
+ * end, his failed sign-ins are forgotten, and he must choose a new password at the next sign-in.
+ * It is the office's last resort, so no limit refuses it; the access log keeps it.
  */
-export async function resetPassword(
-  db: Db,
-  usuario: string,
-  now: Date,
-  /** More work for the same transaction, e.g. the access log's entry. */
-  alongside?: (tx: Db) => Promise<void>,
-): Promise<string> {
-  const member: Pick<Member, "permisos"> | undefined = await db
-    .selectFrom("miembros")
-    .select("permisos")
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  if (!member) throw new Refusal(422, `No existe el usuario "${usuario}".`);
-  if (!signsIn(member.permisos)) {
-    throw new Refusal(422, `"${usuario}" es una referencia: las referencias no inician sesión.`);
-  }
-  return renewOneTimePassword(db, usuario, now, alongside);
+export async function resetPassword(db: Db, usuario: string, now: Date): Promise<string> {
+  const given = await givePassword(db, { via: "command-line", operator: operator() }, usuario, now);
+  return given.password;
 }

@@ -227,7 +227,7 @@ describe("the kept trees and this server's registrations", () => {
         await register("l1", "l1", 7, "Este Proceso");
       },
     ],
-    ["a move", () => writeTransaction(server.db, (tx) => moveMember(tx, "l2", "p1"))],
+    ["a move", () => writeTransaction(server.db, (tx) => moveMember(tx, "r3-0", "l2"))],
     [
       "a change of a member's details",
       () => writeTransaction(server.db, (tx) => updateMemberDetails(tx, "l1", { nombres: "Luis Mora" })),

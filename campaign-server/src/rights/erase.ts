@@ -1,4 +1,4 @@
-import { recordAccess } from "../db/access-log";
+import { forgetAppGiver, recordAccess } from "../db/access-log";
 import { forgetCedula, recordRevocation } from "../db/authorisations";
 import { cedulaFingerprint } from "../db/keys";
 import { memberByCedula } from "../db/members";
@@ -6,7 +6,7 @@ import type { Db, Member } from "../db/schema";
 import { headCandidateOf } from "../hierarchy/branch";
 import { headsCampaignBranch, levelName, seesEveryone } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
-import { moveMember, removeMember } from "../hierarchy/writes";
+import { HierarchyError, moveMember, removeMember } from "../hierarchy/writes";
 
 /** A deletion that the rules refuse; its message is Spanish, for the staff member who asked. */
 export class ErasureRefused extends Error {}
@@ -86,7 +86,15 @@ export async function erasePerson(db: Db, erasure: Erasure, now: Date): Promise<
         .executeTakeFirst();
       const refusal = reassignRefusal(person, target, erasure.reassignTo);
       if (refusal !== null) throw new ErasureRefused(`${refusal} No se eliminó nada.`);
-      for (const { usuario } of below) await moveMember(tx, usuario, erasure.reassignTo);
+      // Each through the hierarchy's placement rule: whoever is of a level the successor cannot
+      // take is refused with the rest.
+      for (const { usuario } of below) {
+        await moveMember(tx, usuario, erasure.reassignTo).catch((error: unknown) => {
+          if (error instanceof HierarchyError)
+            throw new ErasureRefused(`${error.message} No se eliminó nada.`);
+          throw error;
+        });
+      }
     }
 
     const huella = await cedulaFingerprint(tx, person.cedula);
@@ -113,6 +121,7 @@ export async function erasePerson(db: Db, erasure: Erasure, now: Date): Promise<
       .execute();
     await removeMember(tx, person.usuario);
     await forgetCedula(tx, person.cedula, huella);
+    await forgetAppGiver(tx, person.usuario, `huella:${huella}`);
     await tx
       .insertInto("eliminaciones")
       .values({ huella, motivo: erasure.motivo, por: erasure.por, momento: now.toISOString() })

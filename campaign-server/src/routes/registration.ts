@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { parseLevel } from "../../../common/hierarchy";
-import { renewOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import type { RouteContext } from "../context";
 import { recordAuthorisation } from "../db/authorisations";
 import { currentNotice } from "../db/notices";
-import type { Db, Member, NewMember } from "../db/schema";
+import type { Db, NewMember } from "../db/schema";
 import { PICK_ONE, superiorFragment } from "../fragment";
 import {
   CANDIDATE,
@@ -18,71 +17,32 @@ import {
   superiorLevelOf,
 } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
+import { checkPlacement } from "../hierarchy/placement";
 import { memberInScope, membersOfLevel } from "../hierarchy/team";
 import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { formOf } from "../http/body";
-import { type ErrorStatus, sendError, sendJson } from "../http/replies";
+import { sendError, sendJson } from "../http/replies";
+import { countWrite, refuseIfLimited } from "../limits/writes";
 import { LEVEL_REFUSED, readNewMember } from "../members/fields";
+import {
+  givePassword,
+  recordFirstPassword,
+  repeatedRegistration,
+  superiorMayGive,
+} from "../members/passwords";
+import { keepRegistrationSend, keptSend, readSendKey } from "../members/send-keys";
 import { consentRefusal } from "../rights/consent";
-import { KEY_USED_ELSEWHERE, type KeptSend, keepSend, keptSend, readSendKey } from "./sends";
 
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
   const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
   return row !== undefined;
 }
 
-/** Who may be handed a new one-time password: a member who signs in and has not set his own. */
-export function awaitsOwnPassword(member: Pick<Member, "permisos" | "modificado">): boolean {
-  return member.permisos >= CANDIDATE && member.permisos <= LEADER && member.modificado === 0;
-}
-
-/**
- * The first outcome of a registration sent again: the member it stored, with a fresh one-time
- * password while he has not set his own (the reply that carried the first one was lost).
- */
-async function repeatedRegistration(db: Db, kept: KeptSend, now: Date): Promise<unknown> {
-  const usuario = String(kept.resultado.miembro);
-  const member = await db
-    .selectFrom("miembros")
-    .select(["permisos", "modificado"])
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  if (!member || !awaitsOwnPassword(member)) return { usuario };
-  return { usuario, clave: await renewOneTimePassword(db, usuario, now) };
-}
-
 /** The constraint that keeps one member per cédula (or user name), on SQLite and PostgreSQL alike. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
-}
-
-interface Refusal {
-  status: ErrorStatus;
-  message: string;
-}
-
-/** The superior must be in the caller's scope and stand one level above the new member. */
-async function checkSuperior(
-  db: Db,
-  caller: Member,
-  asignado: string,
-  newLevel: number,
-): Promise<Refusal | null> {
-  const superior = await memberInScope(db, caller, asignado);
-  if (!superior) return { status: 403, message: "El superior indicado no pertenece a su equipo." };
-  if (superior.permisos !== superiorLevelOf(newLevel)) {
-    return {
-      status: 422,
-      message: "El superior indicado no puede tener a su cargo un miembro de ese nivel.",
-    };
-  }
-  // A new candidate hangs under the administrator who registers him, never under another one.
-  if (headsCampaignBranch(newLevel) && superior.usuario !== caller.usuario) {
-    return { status: 422, message: "El superior de un candidato es el administrador que lo registra." };
-  }
-  return null;
 }
 
 /** Neighbourhoods, superior lists and the registration of new members. */
@@ -142,13 +102,13 @@ export async function registrationRoutes(
     if (!key.ok) return sendError(reply, 400, key.error);
     const envio = key.value;
     const now = settings.now();
-    // Answers a repeat with the first send's outcome; false for a new key. It says so with a
-    // boolean: a Fastify reply is a thenable, which an async function would wait on, not return.
+    // Answers a repeat with the first send's outcome (or its refusal, once the key is spent); false
+    // for a new key. It says so with a boolean: a Fastify reply is a thenable, which an async
+    // function would wait on, not return.
     const answeredRepeat = async (): Promise<boolean> => {
       const kept = envio === null ? null : await keptSend(db, caller.usuario, envio, now);
       if (!kept) return false;
-      if (kept.ruta !== "registro") sendError(reply, 422, KEY_USED_ELSEWHERE);
-      else sendJson(reply, await repeatedRegistration(db, kept, now));
+      sendJson(reply, await repeatedRegistration(db, settings, caller, kept, now));
       return true;
     };
     if (await answeredRepeat()) return reply;
@@ -161,12 +121,14 @@ export async function registrationRoutes(
     const withoutConsent = consentRefusal(form, notice.version);
     if (withoutConsent !== null) return sendError(reply, 422, withoutConsent);
 
-    const refusal = await checkSuperior(db, caller, fields.asignado, fields.permisos);
-    if (refusal) return sendError(reply, refusal.status, refusal.message);
+    const member = { usuario: fields.cedula, permisos: fields.permisos };
+    await checkPlacement(db, { kind: "new", member, under: fields.asignado, by: caller });
     if (fields.comuna !== null && !(await isKnownComuna(db, fields.comuna))) {
       return sendError(reply, 422, "El campo comuna no corresponde a ninguna comuna conocida.");
     }
 
+    const counted = { kind: "registro", usuario: caller.usuario, envio } as const;
+    await refuseIfLimited(db, counted, settings, now);
     // Members who sign in get a one-time password; referrals never sign in.
     const password = signsIn(fields.permisos) ? newOneTimePassword() : null;
     const hash = password === null ? null : await hashPassword(password);
@@ -186,15 +148,17 @@ export async function registrationRoutes(
       // transaction; the unique constraints decide between two registrations of one cédula at the
       // same moment, on one server or several.
       const versions = await writeTransaction(db, async (tx) => {
-        const changed = await addMember(tx, row);
+        await countWrite(tx, counted, settings, now);
+        const changed = await addMember(tx, row, caller);
         await recordAuthorisation(
           tx,
           { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario, medio: "app" },
           now,
         );
+        if (password !== null)
+          await recordFirstPassword(tx, { quien: caller.usuario, medio: "app" }, row, now);
         if (envio !== null) {
-          const resultado = { miembro: row.usuario };
-          await keepSend(tx, { usuario: caller.usuario, envio, ruta: "registro", resultado }, now);
+          await keepRegistrationSend(tx, { usuario: caller.usuario, envio, miembro: row }, now);
         }
         return changed;
       });
@@ -222,25 +186,13 @@ export async function registrationRoutes(
   });
 
   app.post("/php/nuevaClave.php", { config: { access: "member" } }, async (request, reply) => {
-    const caller = request.member;
+    const superior = request.member;
     const form = formOf(request);
     const usuario = (form.get("usuario") ?? "").trim();
-    const placed =
-      usuario === "" || usuario === caller.usuario ? undefined : await memberInScope(db, caller, usuario);
-    const member =
-      placed &&
-      (await db
-        .selectFrom("miembros")
-        .select(["permisos", "modificado"])
-        .where("usuario", "=", placed.usuario)
-        .executeTakeFirst());
-    const may = member !== undefined && awaitsOwnPassword(member);
-    if (form.get("dar") !== "1") return sendJson(reply, { puede: may });
-    // One answer for "not in your team" and "already has his own": neither tells the other apart.
-    if (!may) return sendError(reply, 422, NO_NEW_PASSWORD);
-    return sendJson(reply, { usuario, clave: await renewOneTimePassword(db, usuario, settings.now()) });
+    if (form.get("dar") !== "1")
+      return sendJson(reply, { puede: await superiorMayGive(db, superior, usuario) });
+    const giver = { via: "superior", superior, limits: settings } as const;
+    const { password } = await givePassword(db, giver, usuario, settings.now());
+    return sendJson(reply, { usuario, clave: password });
   });
 }
-
-export const NO_NEW_PASSWORD =
-  "Solo puede dar una nueva clave a un miembro de su equipo que aún no ha elegido la suya.";

@@ -8,7 +8,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await server.db.insertInto("comunas").values({ comuna: "Altos de Santa Lucía", presidencia: 10 }).execute();
   await server.createMember({ usuario: "jefe", permisos: 1 });
-  await server.createMember({ usuario: "lider", permisos: 6, asignado: "jefe", password: "clave-de-lider" });
+  await server.createMember({ usuario: "lider", permisos: 6, password: "clave-de-lider" });
   cookie = await server.signIn("lider", "clave-de-lider");
 });
 

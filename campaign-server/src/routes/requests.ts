@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { REQUEST_LIMITS } from "../../../common/requests";
 import type { RouteContext } from "../context";
+import { writeTransaction } from "../hierarchy/transaction";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
+import { countWrite } from "../limits/writes";
+import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";
 import { textRefusal } from "../stored-text";
 import { isKnownComuna, isUniqueViolation } from "./registration";
-import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "./sends";
 
 export const MAX_ASUNTO = REQUEST_LIMITS.asunto;
 export const MAX_MENSAJE = REQUEST_LIMITS.mensaje;
@@ -57,7 +59,8 @@ export async function requestRoutes(app: FastifyInstance, { db, settings }: Rout
       return sendError(reply, 422, `El mensaje admite como máximo ${MAX_MENSAJE} caracteres.`);
     }
     try {
-      await db.transaction().execute(async (tx) => {
+      await writeTransaction(db, async (tx) => {
+        await countWrite(tx, { kind: "solicitar", usuario: autor, envio }, settings, now);
         const stored = await tx
           .insertInto("solicitudes")
           .values({ autor, comuna, asunto, mensaje, creada: now.toISOString() })

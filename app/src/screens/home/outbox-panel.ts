@@ -2,7 +2,7 @@ import { dropDraft, loadDraft, saveDraft } from "../../outbox/drafts";
 import { fieldMap, fieldOf } from "../../outbox/fields";
 import type { KeptSend, SendKind } from "../../outbox/phone-db";
 import { forgetPassword, passwordOf, sendWaiting } from "../../outbox/sender";
-import { dropSend, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
+import { dropSend, heldKinds, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
 import { el, button as plainButton } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { changeTo } from "../../shell/navigation";
@@ -29,6 +29,19 @@ function labelOf(send: KeptSend): string {
 
 export function countText(count: number): string {
   return count === 1 ? "1 envío en espera" : `${count} envíos en espera`;
+}
+
+const NO_SIGNAL_NOTE = "Se enviarán al volver la señal.";
+const CLOCK = new Intl.DateTimeFormat("es-CO", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** Why the waiting sends wait: no signal, or a limit of the server until a time. */
+export function waitingNote(sends: readonly KeptSend[], now: number): string {
+  const held = heldKinds(sends, now);
+  if (held.size === 0) return NO_SIGNAL_NOTE;
+  const until = CLOCK.format(new Date(Math.max(...held.values())));
+  const waiting = sends.filter((send) => send.estado === "espera" && held.has(send.kind)).length;
+  const go = waiting === 1 ? "se enviará" : "se enviarán";
+  return `Se alcanzó el límite de envíos del servidor: ${go} automáticamente a las ${until}.`;
 }
 
 /** Opens the form again with a send's fields, for the user to correct it. */
@@ -58,6 +71,13 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
       line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
       button("Corregir", "outbox-correct", () => correct(usuario, send)),
       button("Descartar", "outbox-discard", done),
+    );
+    return item;
+  }
+  if (send.estado === "gastado") {
+    item.append(
+      line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
+      button("Entendido", "outbox-ok", done),
     );
     return item;
   }
@@ -145,7 +165,7 @@ export function outboxPanel(): OutboxPanel {
   panel.setAttribute("aria-label", "Envíos guardados en el teléfono");
   panel.hidden = true;
   const count = line("", "outbox-count");
-  const note = line("Se enviarán al volver la señal.", "outbox-note");
+  const note = line(NO_SIGNAL_NOTE, "outbox-note");
   const now = button("Enviar ahora", "outbox-send", () => sendWaiting());
   const waiting = document.createElement("div");
   waiting.className = "outbox-waiting";
@@ -168,6 +188,7 @@ export function outboxPanel(): OutboxPanel {
       const sends = await keptSends(usuario);
       const inWait = sends.filter((send) => send.estado === "espera").length;
       count.textContent = countText(inWait);
+      note.textContent = waitingNote(sends, Date.now());
       waiting.hidden = inWait === 0;
       const items = sends.filter((send) => send.estado !== "espera").map((send) => answered(usuario, send));
       results.replaceChildren(...items, ...(await draftLines(usuario, refresh)));

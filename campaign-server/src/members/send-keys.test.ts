@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { personCommand } from "../admin/person";
 import { verifyPassword } from "../auth/passwords";
+import { resetPassword } from "../members/accounts";
 import { startTestServer, type TestServer } from "../testing/harness";
-import { NO_NEW_PASSWORD } from "./registration";
-import { SEND_KEY_DAYS } from "./sends";
+import { NO_NEW_PASSWORD } from "./passwords";
+import { KEY_SPENT, SEND_KEY_DAYS } from "./send-keys";
 
 const PASSWORD = "clave-de-prueba";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -238,5 +240,137 @@ describe("nuevaClave.php", () => {
       const reply = await server.post("php/nuevaClave.php", { usuario, dar: "1" }, cookie("lp"));
       expect([reply.statusCode, reply.json()]).toEqual([422, { error: NO_NEW_PASSWORD }]);
     }
+  });
+});
+
+describe("a registration key that is spent", () => {
+  beforeAll(async () => {
+    // The other candidate's branch, where the office moves or registers him again.
+    await server.createMember({ usuario: "cand2", permisos: 4, asignado: "admin", password: PASSWORD });
+    await server.createMember({ usuario: "lpB", permisos: 5, asignado: "cand2", password: PASSWORD });
+    for (const usuario of ["admin", "cand", "lp", "lp2", "lpB"])
+      cookies.set(usuario, await server.signIn(usuario, PASSWORD));
+  });
+
+  async function storedHash(usuario: string): Promise<string | null | undefined> {
+    const row = await server.db
+      .selectFrom("miembros")
+      .select("clave_hash")
+      .where("usuario", "=", usuario)
+      .executeTakeFirst();
+    return row?.clave_hash;
+  }
+
+  async function deletePerson(cedula: string): Promise<void> {
+    const code = await personCommand.run(["delete", cedula], {
+      db: server.db,
+      settings: server.settings,
+      out: () => undefined,
+      err: () => undefined,
+    });
+    expect(code ?? 0).toBe(0);
+  }
+
+  // What happens to the leader lp registered, before lp sends the registration again; the password
+  // someone else gave him, if any, must still work afterwards.
+  type Meanwhile = (cedula: string) => Promise<string | undefined>;
+  const moved: Meanwhile = async (cedula) => {
+    const reply = await server.post(
+      `gestion/api/miembros/${cedula}/mover`,
+      { asignado: "lpB" },
+      cookie("admin"),
+    );
+    expect(reply.statusCode).toBe(200);
+    return undefined;
+  };
+  const registeredAgainElsewhere: Meanwhile = async (cedula) => {
+    await deletePerson(cedula);
+    server.clock.advance(1000);
+    const again = await server.post(
+      "php/registro.php",
+      { ...registration("6", "lpB", cedula), envio: randomUUID() },
+      cookie("lpB"),
+    );
+    expect(again.json()).toEqual({ usuario: cedula, clave: expect.any(String) });
+    return again.json().clave;
+  };
+  const deleted: Meanwhile = async (cedula) => {
+    await deletePerson(cedula);
+    return undefined;
+  };
+  const deactivated: Meanwhile = async (cedula) => {
+    const reply = await server.post(
+      `gestion/api/miembros/${cedula}/activo`,
+      { activo: "0" },
+      cookie("admin"),
+    );
+    expect(reply.statusCode).toBe(200);
+    return undefined;
+  };
+  const staffGaveOne: Meanwhile = async (cedula) => {
+    const reply = await server.post(`gestion/api/miembros/${cedula}/clave`, {}, cookie("admin"));
+    expect(reply.statusCode).toBe(200);
+    return reply.json().clave;
+  };
+  const superiorGaveOne: Meanwhile = async (cedula) => {
+    const reply = await server.post("php/nuevaClave.php", { usuario: cedula, dar: "1" }, cookie("cand"));
+    expect(reply.statusCode).toBe(200);
+    return reply.json().clave;
+  };
+  const commandLineGaveOne: Meanwhile = (cedula) => resetPassword(server.db, cedula, server.clock.now());
+  const registrarGaveOne: Meanwhile = async (cedula) => {
+    const reply = await server.post("php/nuevaClave.php", { usuario: cedula, dar: "1" }, cookie("lp"));
+    expect(reply.statusCode).toBe(200);
+    return reply.json().clave;
+  };
+
+  it.each<[string, Meanwhile]>([
+    ["the member moved to the other branch", moved],
+    ["the member deleted and his cédula registered again in the other branch", registeredAgainElsewhere],
+    ["the member deleted", deleted],
+    ["the member deactivated", deactivated],
+    ["staff gave him a password in the console", staffGaveOne],
+    ["a superior gave him one with nuevaClave.php", superiorGaveOne],
+    ["the office gave him one with reset-password", commandLineGaveOne],
+    ["the registrar himself gave him one with nuevaClave.php", registrarGaveOne],
+  ])("%s: 409, and no password is issued", async (_case, meanwhile) => {
+    const envio = randomUUID();
+    const form = { ...registration("6", "lp"), envio };
+    const first = await server.post("php/registro.php", form, cookie("lp"));
+    expect(first.json()).toEqual({ usuario: form.cedula, clave: expect.any(String) });
+    const given = await meanwhile(form.cedula);
+    const before = await storedHash(form.cedula);
+
+    const again = await server.post("php/registro.php", form, cookie("lp"));
+    expect([again.statusCode, again.json()]).toEqual([409, { error: KEY_SPENT }]);
+    expect(await storedHash(form.cedula)).toBe(before);
+    if (given !== undefined) expect(await signsIn(form.cedula, given)).toBe(true);
+    // Asked again, it stays refused.
+    const later = await server.post("php/registro.php", form, cookie("lp"));
+    expect(later.statusCode).toBe(409);
+  });
+
+  it("the plain repeat still gets the original outcome, whose new password signs in", async () => {
+    const envio = randomUUID();
+    const form = { ...registration("6", "lp"), envio };
+    const first = await server.post("php/registro.php", form, cookie("lp"));
+    const again = await server.post("php/registro.php", form, cookie("lp"));
+    expect([again.statusCode, again.json()]).toEqual([
+      200,
+      { usuario: form.cedula, clave: expect.any(String) },
+    ]);
+    expect(await signsIn(form.cedula, first.json().clave)).toBe(false);
+    await server.signIn(form.cedula, again.json().clave);
+  });
+
+  it("another member sending the same key gets nothing of the first's", async () => {
+    const envio = randomUUID();
+    const form = { ...registration("6", "lp"), envio };
+    const first = await server.post("php/registro.php", form, cookie("lp"));
+    const before = await storedHash(form.cedula);
+    const other = await server.post("php/registro.php", { ...form, asignado: "lp2" }, cookie("lp2"));
+    expect([other.statusCode, other.json()]).toEqual([200, "No"]);
+    expect(await storedHash(form.cedula)).toBe(before);
+    expect(await signsIn(form.cedula, first.json().clave)).toBe(true);
   });
 });

@@ -11,6 +11,9 @@ export function operator(): string {
 }
 
 /** An access made from the command line. */
-export function cliAccess(accion: string, cedula: string | null = null): Access {
+export function cliAccess(
+  accion: string,
+  cedula: string | null = null,
+): Access & { medio: "linea-de-comandos" } {
   return { quien: operator(), medio: "linea-de-comandos", accion, cedula };
 }
