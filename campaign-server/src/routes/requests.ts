@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context";
+import { isUniqueViolation } from "../db/unique";
 import { writeTransaction } from "../hierarchy/transaction";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { countWrite } from "../limits/writes";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";
+import { isKnownComuna } from "../neighbourhoods/known";
 import { textRefusal } from "../stored-text";
-import { isKnownComuna, isUniqueViolation } from "./registration";
 
 export const MAX_ASUNTO = 150;
 export const MAX_MENSAJE = 4000;
