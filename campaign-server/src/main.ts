@@ -4,8 +4,8 @@ import { buildApp } from "./app";
 import { loadBundledComunas } from "./db/comunas";
 import { type OpenDatabase, openDatabase } from "./db/database";
 import type { Db } from "./db/schema";
+import { isUniqueViolation } from "./db/unique";
 import { ensureFirstAdministrator } from "./members/accounts";
-import { isUniqueViolation } from "./routes/registration";
 import { readSettings, redactUrl, SettingsError } from "./settings";
 
 function say(line: string): void {

@@ -22,7 +22,7 @@ import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { readContactFields } from "../members/fields";
 import { givePassword } from "../members/passwords";
-import { isKnownComuna } from "../routes/registration";
+import { isKnownComuna } from "../neighbourhoods/known";
 import { ADMIN } from "./admin-only";
 import { chainAbove } from "./chain";
 import { oneOf, pagedReply, pageOf, textOf } from "./paging";

@@ -4,7 +4,7 @@ import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../hierarchy/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
 import { readContactFields } from "../members/fields";
-import { isKnownComuna } from "../routes/registration";
+import { isKnownComuna } from "../neighbourhoods/known";
 
 /** The fields a person may have corrected, and the name the registration form sends each under. */
 export const CORRECTABLE = {

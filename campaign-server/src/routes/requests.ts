@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { REQUEST_LIMITS } from "../../../common/requests";
 import type { RouteContext } from "../context";
+import { isUniqueViolation } from "../db/unique";
 import { writeTransaction } from "../hierarchy/transaction";
 import { formOf } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { countWrite } from "../limits/writes";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";
+import { isKnownComuna } from "../neighbourhoods/known";
 import { textRefusal } from "../stored-text";
-import { isKnownComuna, isUniqueViolation } from "./registration";
 
 export const MAX_ASUNTO = REQUEST_LIMITS.asunto;
 export const MAX_MENSAJE = REQUEST_LIMITS.mensaje;
