@@ -1,9 +1,10 @@
-import { ADMINISTRATOR } from "../../../common/hierarchy";
+import { ADMINISTRATOR, parseLevel } from "../../../common/hierarchy";
 import { NO_CONNECTION, WRONG_CREDENTIALS } from "../../../common/messages";
 import { operations, send } from "../server/catalogue";
 import { encodeFormFields } from "../server/encode";
+import { loginRecords } from "../server/login-reply";
 import { exchange } from "../server/request";
-import { parseStrictJson } from "../server/results";
+import { field, parseStrictJson } from "../server/results";
 import { el, input, labelled } from "../shell/dom";
 
 // The console signs in through the same check.php as the phones: the same rate limits, the same
@@ -13,23 +14,18 @@ const WRONG = WRONG_CREDENTIALS;
 const NOT_ADMIN = "Esta consola es solo para administradores.";
 const ONE_TIME = "Su contraseña es de un solo uso: cámbiela primero en la aplicación y vuelva aquí.";
 
-interface LoginRecord {
-  permisos?: unknown;
-  modificado?: unknown;
-}
-
 export type SignInOutcome = { ok: true } | { ok: false; message: string; changePassword?: boolean };
 
 /** Reads check.php's answer: a list holding the login record, or anything else for wrong credentials. */
 export function signInOutcome(status: number, body: unknown): SignInOutcome {
-  if (status === 429 || status >= 400) {
-    const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
+  if (status >= 400) {
+    const error = field(body, "error");
     return { ok: false, message: typeof error === "string" ? error : WRONG };
   }
-  const record = Array.isArray(body) ? (body[0] as LoginRecord | undefined) : undefined;
-  if (!record || typeof record !== "object") return { ok: false, message: WRONG };
-  if (Number(record.modificado) === 0) return { ok: false, message: ONE_TIME, changePassword: true };
-  if (Number(record.permisos) !== ADMINISTRATOR) return { ok: false, message: NOT_ADMIN };
+  const record = loginRecords(body)[0];
+  if (!record) return { ok: false, message: WRONG };
+  if (record.mustChange) return { ok: false, message: ONE_TIME, changePassword: true };
+  if (parseLevel(record.permisos) !== ADMINISTRATOR) return { ok: false, message: NOT_ADMIN };
   return { ok: true };
 }
 

@@ -17,7 +17,7 @@ import {
 } from "../../signin/remembered";
 import { clearStore, getItem, setItem } from "../../signin/store";
 import "./account.css";
-import { readLoginAnswer } from "./login-answer";
+import { readLoginAnswer } from "../../server/login-reply";
 
 export const INCOMPLETE = "Porfavor complete los campos";
 export const REFUSED = "Usuario sin permiso";

@@ -1,10 +1,9 @@
-import { numericValue } from "../../../../common/hierarchy";
-import { OFFLINE, WRONG_CREDENTIALS } from "../../../../common/messages";
-import type { RequestOutcome } from "../../server/request";
-import { asText, field, isNoData, walkList } from "../../server/results";
-import { isLevel, REFERRAL } from "../../signin/roles";
+import { numericValue, parseLevel, REFERRAL } from "../../../common/hierarchy";
+import { OFFLINE, WRONG_CREDENTIALS } from "../../../common/messages";
+import type { RequestOutcome } from "./request";
+import { asText, field, isNoData, walkList } from "./results";
 
-// What the answer of check.php means for the login screen, apart from the screen itself.
+// What check.php answers, read once for the phone's login screen and the console's sign-in.
 
 export interface LoginRecord {
   readonly usuario: string;
@@ -37,9 +36,14 @@ function toRecord(raw: Record<string, unknown>): LoginRecord {
     permisos: asText(field(raw, "permisos")),
     nombres: asText(field(raw, "nombres")),
     asignado: asText(field(raw, "asignado")),
-    refused: isLevel(field(raw, "permisos"), REFERRAL),
+    refused: parseLevel(field(raw, "permisos")) === REFERRAL,
     mustChange: neverChanged(field(raw, "modificado")),
   };
+}
+
+/** The login records a successful answer holds, in order; none for anything else. */
+export function loginRecords(value: unknown): LoginRecord[] {
+  return (walkList(value) ?? []).filter(isRecord).map(toRecord);
 }
 
 export function readLoginAnswer(outcome: RequestOutcome): LoginAnswer {
@@ -54,7 +58,7 @@ export function readLoginAnswer(outcome: RequestOutcome): LoginAnswer {
   const value = outcome.value === undefined ? null : outcome.value;
   if (isNoData(value)) return { kind: "failed", message: WRONG_CREDENTIALS, forgetRemembered: false };
   // An answer holding no login record is taken as wrong credentials too, not as a sign-in.
-  const records = (walkList(value) ?? []).filter(isRecord).map(toRecord);
+  const records = loginRecords(value);
   if (records.length === 0) return { kind: "failed", message: WRONG_CREDENTIALS, forgetRemembered: false };
   return { kind: "records", records };
 }
