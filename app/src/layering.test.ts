@@ -40,6 +40,11 @@ describe("the app's layering", () => {
     expect(crossing("outbox", ["screens", "console"])).toEqual([]);
   });
 
+  it("the console and the phone's screens stand apart, each on the shell and server/", () => {
+    expect(crossing("console", ["screens", "outbox"])).toEqual([]);
+    expect(crossing("screens", ["console"])).toEqual([]);
+  });
+
   it("common/ imports nothing outside common/", () => {
     const outside = edges
       .filter((edge) => edge.from.startsWith("common/"))

@@ -8,8 +8,8 @@ import type {
 } from "../../../common/console-replies";
 import { LEVEL_NAMES, LEVELS, signsIn } from "../../../common/hierarchy";
 import { MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
-import { whatsAppLink } from "../screens/registration/credentials";
 import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
+import { whatsAppLink } from "../shell/links";
 import { getJson, messageOf, postForm } from "./api";
 import { colombiaDateTime, figure } from "./format";
 import { listAndRecordScreen } from "./list-and-record";

@@ -1,7 +1,7 @@
 import type { RequestDetail, RequestRow, RequestSaved } from "../../../common/console-replies";
 import { REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
-import { callLink, chatLink } from "../screens/reports/links";
 import { el, input, labelled, select, whileBusy } from "../shell/dom";
+import { callLink, chatLink } from "../shell/links";
 import { messageOf, postForm } from "./api";
 import { colombiaDateTime } from "./format";
 import { listAndRecordScreen } from "./list-and-record";

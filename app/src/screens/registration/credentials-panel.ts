@@ -1,8 +1,9 @@
 import whatsIconUrl from "../../../assets/whats.svg";
 import { el } from "../../shell/dom";
+import { whatsAppLink } from "../../shell/links";
 import { onEvent } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
-import { invitationMessage, type NewCredentials, whatsAppLink } from "./credentials";
+import { invitationMessage, type NewCredentials } from "./credentials";
 
 // Shown in place of the form once a member who signs in has been created: his user name and
 // one-time password, and a way to hand them over.

@@ -34,8 +34,3 @@ export function invitationMessage(nombre: string, credentials: NewCredentials, a
     `y la clave temporal ${credentials.clave}. Al ingresar deberás cambiar la clave.`
   );
 }
-
-/** WhatsApp click-to-chat link to a Colombian mobile, message prefilled. */
-export function whatsAppLink(movil: string, message: string): string {
-  return `https://wa.me/57${encodeURIComponent(movil)}?text=${encodeURIComponent(message)}`;
-}

@@ -1,6 +1,6 @@
+import { callLink, chatLink } from "../../shell/links";
 import { isShut, slideToggle } from "../../shell/slide";
 import { image, ROW_ICONS } from "./icons";
-import { callLink, chatLink } from "./links";
 import type { TeamRow, TeamSubList } from "./team-tree";
 
 // Draws the Reporte list from the row model. Shut sub-lists get their rows the first time they
