@@ -70,8 +70,8 @@ export function headCandidateOf(path: string | null): string | null {
 }
 
 /**
- * Paths of every member from `asignado` alone, as the migration and the repair after a hand edit
- * fill them. Each step climbs to a lower level, so the climb ends in at most four steps.
+ * Paths of every member from `asignado` alone, as check-tree and the repair after a hand edit
+ * compute them. Each step climbs to a lower level, so the climb ends in at most four steps.
  */
 export function computePaths(
   members: readonly { usuario: string; permisos: number; asignado: string | null }[],

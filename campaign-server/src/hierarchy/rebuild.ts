@@ -1,6 +1,6 @@
-// Fills the stored paths and counts from `asignado` alone: run by the migration that introduced
-// them, and again whenever the hierarchy's columns were changed behind the module's back (by hand
-// in the database), which the database's triggers record in `estado_jerarquia`.
+// Fills the stored paths and counts from `asignado` alone: run by `check-tree --fix`, after a copy
+// into PostgreSQL, and whenever the hierarchy's columns were changed behind the module's back (by
+// hand in the database), which the database's triggers record in `estado_jerarquia`.
 import type { Db } from "../db/schema";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
