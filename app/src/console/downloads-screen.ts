@@ -1,3 +1,4 @@
+import type { ConsoleDownload } from "../../../common/console-replies";
 import { el } from "../shell/dom";
 import { API } from "./api";
 import type { ConsoleScreen } from "./screen";
@@ -10,7 +11,7 @@ const FILES = [
     "Autorizaciones",
     "El registro de autorizaciones y revocaciones del tratamiento de datos.",
   ],
-] as const;
+] as const satisfies readonly (readonly [ConsoleDownload, string, string])[];
 
 export const downloadsScreen: ConsoleScreen = {
   id: "descargas",
