@@ -1,6 +1,7 @@
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { operations, send } from "../../server/catalogue";
 import { type Arming, armable } from "../../shell/control";
+import { el } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
@@ -47,14 +48,10 @@ async function change(field: HTMLInputElement, repeat: HTMLInputElement): Promis
 }
 
 function newPassword(id: string, label: string): HTMLInputElement {
-  const field = document.createElement("input");
-  field.type = "password";
-  field.id = id;
-  field.placeholder = label;
-  field.setAttribute("aria-label", label);
-  field.autocomplete = "new-password";
-  field.className = "field";
-  return field;
+  return el("input", {
+    className: "field",
+    attrs: { type: "password", id, placeholder: label, "aria-label": label, autocomplete: "new-password" },
+  });
 }
 
 function render(view: ScreenView): CambiarControls {

@@ -3,6 +3,7 @@ import { operations, send } from "../../server/catalogue";
 import { encodeFormFields } from "../../server/encode";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
+import { el } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
@@ -24,17 +25,19 @@ export const REFUSED = "Usuario sin permiso";
 const WAIT_MS = 2000;
 
 function input(name: string, type: string, placeholder: string, autocomplete: string): HTMLInputElement {
-  const field = document.createElement("input");
-  field.name = name;
-  field.id = name;
-  field.type = type;
-  field.placeholder = placeholder;
-  field.autocomplete = autocomplete as AutoFill;
-  field.className = "field";
-  field.setAttribute("aria-label", placeholder);
-  field.autocapitalize = "none";
-  field.spellcheck = false;
-  return field;
+  return el("input", {
+    className: "field",
+    attrs: {
+      name,
+      id: name,
+      type,
+      placeholder,
+      autocomplete,
+      "aria-label": placeholder,
+      autocapitalize: "none",
+      spellcheck: "false",
+    },
+  });
 }
 
 export function brandBlock(): HTMLElement {
