@@ -1,4 +1,4 @@
-import { insertRequest, requestsByAuthor } from "../db/requests";
+import { insertRequest } from "../db/requests";
 import type { Db } from "../db/schema";
 import { isUniqueViolation } from "../db/unique";
 import { writeTransaction } from "../hierarchy/transaction";
@@ -10,9 +10,6 @@ import { readRequest } from "./fields";
 
 /** What solicitar.php answers once a request is stored, and to every repeat of its send. */
 export type RequestSent = { ok: true };
-
-/** How many of his own requests a member sees on his phone, newest first. */
-export const OWN_REQUESTS_SHOWN = 50;
 
 /**
  * A request sent from the phone by `autor` (the session's member, never a field of the form). A
@@ -54,9 +51,4 @@ export async function submitRequest(
     throw error;
   }
   return { ok: true };
-}
-
-/** The author's latest requests with their status and staff's reply, as his phone lists them. */
-export async function ownRequests(db: Db, autor: string) {
-  return requestsByAuthor(db, autor, OWN_REQUESTS_SHOWN);
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context";
 import { formOf } from "../http/body";
 import { sendJson } from "../http/replies";
-import { ownRequests, submitRequest } from "../requests/submit";
+import { ownRequests } from "../requests/own";
+import { submitRequest } from "../requests/submit";
 
 const MEMBER = { config: { access: "member" as const } };
 
