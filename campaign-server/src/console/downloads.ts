@@ -2,9 +2,8 @@ import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import type { ConsoleDownload } from "../../../common/console-replies";
 import type { RouteContext } from "../context";
-import { recordAccess } from "../db/access-log";
 import { sendError } from "../http/replies";
-import { csvRecords, EXCEL_CSV, EXPORT_TABLES } from "../reports/export";
+import { consoleDownload, EXPORT_TABLES } from "../reports/export";
 import { ADMIN } from "./admin-only";
 
 /** The console's downloads: the admin command line's exports, in the spreadsheet format. */
@@ -27,18 +26,12 @@ export async function consoleDownloadRoutes(
     const name = archivo.replace(/\.csv$/, "");
     if (!archivo.endsWith(".csv") || !isDownload(name))
       return sendError(reply, 404, "Esa descarga no existe.");
-    const table = DOWNLOADS[name];
     const now = settings.now();
-    // Logged before the first row: a download cut short has still taken data out.
-    await recordAccess(
-      db,
-      { quien: request.member.usuario, medio: "consola", accion: `descarga ${name}` },
-      now,
-    );
+    const records = await consoleDownload(db, request.member, { name, table: DOWNLOADS[name] }, now);
     const day = now.toISOString().slice(0, 10);
     return reply
       .type("text/csv; charset=utf-8")
       .header("Content-Disposition", `attachment; filename="${name}-${day}.csv"`)
-      .send(Readable.from(csvRecords(db, table, EXCEL_CSV)));
+      .send(Readable.from(records));
   });
 }

@@ -263,3 +263,46 @@ describe("moving a member with his team", () => {
     expect(logged).toHaveLength(1);
   });
 });
+
+describe("changes that cannot be made", () => {
+  async function accessLines() {
+    const rows = await server.db.selectFrom("accesos").select("id").execute();
+    return rows.length;
+  }
+
+  const fields = {
+    nombre: "Nadie",
+    direccion: "Calle 1",
+    movil: "3001112233",
+    email: "",
+    municipio: "Tarvessa",
+    comuna: "",
+  };
+
+  it.each([
+    ["his record", () => get("/gestion/api/miembros/nadie")],
+    ["his possible superiors", () => get("/gestion/api/miembros/nadie/superiores")],
+    ["a correction", () => post("nadie/datos", fields)],
+    ["a deactivation", () => post("nadie/activo", { activo: "0" })],
+    ["a move", () => post("nadie/mover", { asignado: "p1" })],
+  ])("%s of a member who does not exist is a 404 that logs nothing", async (_case, send) => {
+    const before = await accessLines();
+    const reply = await send();
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: "El miembro no existe." });
+    expect(await accessLines()).toBe(before);
+  });
+
+  it("a move the placement refuses leaves him where he is and logs nothing", async () => {
+    const before = await accessLines();
+    const reply = await post("r1/mover", { asignado: "p1" });
+    expect(reply.statusCode).toBe(422);
+    const r1 = await server.db
+      .selectFrom("miembros")
+      .select("asignado")
+      .where("usuario", "=", "r1")
+      .executeTakeFirst();
+    expect(r1).toEqual({ asignado: "l1" });
+    expect(await accessLines()).toBe(before);
+  });
+});

@@ -92,3 +92,14 @@ export async function forgetCedula(db: Db, cedula: string, huella: string): Prom
     .where("cedula", "=", cedula)
     .execute();
 }
+
+/** The authorisations recorded under a cédula still kept, newest first: what the console shows. */
+export async function authorisationsNewestFirst(db: Db, cedula: string): Promise<AuthorisationEntry[]> {
+  return db
+    .selectFrom("autorizaciones")
+    .select(["momento", "tipo", "aviso", "capturada_por", "medio"])
+    .where("cedula", "=", cedula)
+    .orderBy("momento", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}

@@ -37,3 +37,9 @@ export async function loadBundledComunas(db: Db, file = BUNDLED_COMUNAS): Promis
   await db.insertInto("comunas").values(rows).execute();
   return rows.length;
 }
+
+/** Every stored neighbourhood with its votes, in no particular order. */
+export async function storedNeighbourhoods(db: Db): Promise<Neighbourhood[]> {
+  const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
+  return rows.map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }));
+}

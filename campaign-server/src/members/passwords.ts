@@ -2,6 +2,7 @@ import { storeOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { usuarioKey } from "../auth/sign-in-keys";
 import { type AccessMedium, accessTimes, recordAccess } from "../db/access-log";
+import { memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { ADMINISTRATOR, CANDIDATE, LEADER, signsIn } from "../hierarchy/levels";
 import { type Caller, memberInScope } from "../hierarchy/team";
@@ -60,10 +61,6 @@ function takesGivenPasswords(level: number): boolean {
 /** Who may be handed a new one-time password by a superior: he has not set his own yet. */
 export function awaitsOwnPassword(member: Pick<Member, "permisos" | "modificado" | "activo">): boolean {
   return takesGivenPasswords(member.permisos) && member.modificado === 0 && member.activo === 1;
-}
-
-async function memberRow(db: Db, usuario: string): Promise<Member | undefined> {
-  return db.selectFrom("miembros").selectAll().where("usuario", "=", usuario).executeTakeFirst();
 }
 
 /** The member this giver may give a password to, or the refusal that says why not. */

@@ -1,4 +1,6 @@
 import { CsvError, type Info, parse } from "csv-parse/sync";
+import { type Access, recordAccess } from "../db/access-log";
+import { storedNeighbourhoods } from "../db/comunas";
 import type { Db } from "../db/schema";
 import { Refusal } from "../http/replies";
 import { textRefusal } from "../stored-text";
@@ -140,31 +142,28 @@ export class UndecidedError extends Error {
   }
 }
 
-async function storedVotes(db: Db) {
-  const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
-  return rows.map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }));
-}
-
 /** What importing `rows` would do now, nothing written. */
 export async function previewImport(
   db: Db,
   rows: readonly NeighbourhoodRow[],
   decisions?: ReadonlyMap<string, Decision>,
 ): Promise<ImportPlan> {
-  return planImport(await storedVotes(db), rows, decisions);
+  return planImport(await storedNeighbourhoods(db), rows, decisions);
 }
 
 /**
  * Adds new neighbourhoods and updates the votes of known ones, all in one transaction, planned
- * again inside it. Throws UndecidedError, writing nothing, while a near-duplicate has no decision.
+ * again inside it, with `log`'s access-log line when given. Throws UndecidedError, writing nothing,
+ * while a near-duplicate has no decision.
  */
 export async function importComunas(
   db: Db,
   rows: readonly NeighbourhoodRow[],
   decisions?: ReadonlyMap<string, Decision>,
+  log?: { access: Access; now: Date },
 ): Promise<ImportPlan> {
   return db.transaction().execute(async (tx) => {
-    const plan = planImport(await storedVotes(tx), rows, decisions);
+    const plan = planImport(await storedNeighbourhoods(tx), rows, decisions);
     if (plan.parecidas.length > 0) throw new UndecidedError(plan);
     const writes = rowsToWrite(plan);
     for (let start = 0; start < writes.length; start += 500) {
@@ -176,6 +175,7 @@ export async function importComunas(
         )
         .execute();
     }
+    if (log) await recordAccess(tx, log.access, log.now);
     return plan;
   });
 }

@@ -1,5 +1,6 @@
 import { stringify } from "csv-stringify/sync";
 import { spreadsheetTime } from "../colombia-time";
+import { recordAccess } from "../db/access-log";
 import { authorisedVersions } from "../db/authorisations";
 import type { Db } from "../db/schema";
 import { levelName } from "../hierarchy/levels";
@@ -196,3 +197,21 @@ export const EXPORT_TABLES = {
   requests: REQUESTS,
   authorisations: AUTHORISATIONS,
 } as const;
+
+/**
+ * Staff downloads a table from the console, in the spreadsheet format. Logged before the first row:
+ * a download cut short has still taken data out.
+ */
+export async function consoleDownload(
+  db: Db,
+  staff: { usuario: string },
+  download: { name: string; table: ExportTable },
+  now: Date,
+): Promise<AsyncIterable<string>> {
+  await recordAccess(
+    db,
+    { quien: staff.usuario, medio: "consola", accion: `descarga ${download.name}` },
+    now,
+  );
+  return csvRecords(db, download.table, EXCEL_CSV);
+}

@@ -1,0 +1,50 @@
+import { recordAccess } from "../db/access-log";
+import {
+  candidateChoices,
+  type MemberFilter,
+  type MemberOrder,
+  memberListPage,
+  memberRow,
+} from "../db/members";
+import type { PageSlice } from "../db/page";
+import type { Db } from "../db/schema";
+import { rangeBelow } from "../hierarchy/branch";
+import { CANDIDATE, levelName } from "../hierarchy/levels";
+import type { Caller } from "../hierarchy/team";
+import { consoleAccess } from "./record";
+
+export { candidateChoices };
+
+export interface MemberSearch {
+  texto: string;
+  permisos: number | null;
+  /** A candidate's user name: only his branch; "" for the whole campaign. */
+  candidato: string;
+  estado: "todos" | "activos" | "inactivos";
+  orden: MemberOrder;
+}
+
+/** A candidate's branch as a filter: a name that is not a candidate's finds no one. */
+async function branchFilter(db: Db, candidato: string): Promise<MemberFilter["branch"]> {
+  if (candidato === "") return null;
+  const head = await memberRow(db, candidato);
+  const key = head && head.permisos === CANDIDATE ? head.rama : null;
+  return key === null ? "none" : { usuario: candidato, ...rangeBelow(key) };
+}
+
+/**
+ * The console's members list: one page of those that match, and how many match. A search by words
+ * looks at personal data, so the access log keeps it; a plain listing does not.
+ */
+export async function searchMembers(db: Db, staff: Caller, search: MemberSearch, page: PageSlice, now: Date) {
+  const filter: MemberFilter = {
+    texto: search.texto,
+    permisos: search.permisos,
+    activo: search.estado === "todos" ? null : search.estado === "activos" ? 1 : 0,
+    branch: await branchFilter(db, search.candidato),
+  };
+  const { total, rows } = await memberListPage(db, filter, search.orden, page);
+  if (search.texto !== "") await recordAccess(db, consoleAccess(staff, "buscar miembros"), now);
+  const filas = rows.map((row) => ({ ...row, rol: levelName(row.permisos), activo: row.activo === 1 }));
+  return { total, filas };
+}
