@@ -256,6 +256,50 @@ describe("the outbox", () => {
       expect(home.root.querySelector(".outbox-result-text")?.textContent).toBe("Usuario creado: Rosa");
     });
 
+    it.each([
+      ["a registration", "registro"],
+      ["a request", "solicitar"],
+    ] as const)(
+      "429 at the first send: %s is kept on the phone, goes home, and goes by itself after the wait",
+      async (_case, kind) => {
+        const path = `php/${kind}.php`;
+        server.on(path, limited("120"), {
+          contentType: "application/json",
+          body: kind === "registro" ? '{"usuario":"12345"}' : '{"ok":true}',
+        });
+        setItem("comuna", "Centro");
+        const view = await openScreen(kind);
+        if (kind === "registro") {
+          await fillRegistration(view, "Rosa", "12345");
+          tap(byId(view, "registrar_p"));
+        } else {
+          type(byId(view, "asunto"), "Luz");
+          tap(byId(view, "solicitar_p"));
+        }
+        await idle();
+        expect(currentNotice()?.text).toMatch(
+          /^Se alcanzó el límite de envíos del servidor: se enviará automáticamente a las \d\d:\d\d\.$/,
+        );
+        const sent = () => server.requests.filter((request) => request.path === path);
+        expect((await keptSends("yo")).map((send) => [send.kind, send.estado])).toEqual([[kind, "espera"]]);
+        vi.advanceTimersByTime(2000);
+        await idle();
+        expect(recordedReloads()).toEqual(["/inicio"]);
+
+        sendWaiting();
+        await idle();
+        // 2 s on the form, then up to the 120 s the server asked for.
+        vi.advanceTimersByTime(117_000);
+        await idle();
+        expect(sent()).toHaveLength(1);
+        vi.advanceTimersByTime(1_000);
+        await idle();
+        expect(sent()).toHaveLength(2);
+        expect(sent()[1]?.body).toBe(sent()[0]?.body);
+        expect((await keptSends("yo")).map((send) => send.estado)).toEqual(["creado"]);
+      },
+    );
+
     it("429 without a usable Retry-After waits the default time", async () => {
       await keptThenSent(limited("pronto"), { contentType: "application/json", body: '{"usuario":"12345"}' });
       vi.advanceTimersByTime(DEFAULT_WAIT_MS - 1_000);

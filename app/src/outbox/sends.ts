@@ -26,16 +26,26 @@ export function withKey(fields: readonly Field[], envio: string): Field[] {
   return [...fields, ["envio", envio]];
 }
 
-export async function keepSend(usuario: string, kind: SendKind, fields: readonly Field[]): Promise<void> {
+/**
+ * Keeps a send to go when the signal comes back, or, when the server held it back at the first try
+ * (`heldUntil`), not before then.
+ */
+export async function keepSend(
+  usuario: string,
+  kind: SendKind,
+  fields: readonly Field[],
+  heldUntil: number | null = null,
+): Promise<void> {
   const db = await phoneDb();
-  await db.put("envios", {
+  const send = {
     envio: fieldOf(fields, "envio"),
     usuario,
     kind,
     fields,
     creado: Date.now(),
-    estado: "espera",
-  });
+    estado: "espera" as const,
+  };
+  await db.put("envios", heldUntil === null ? send : { ...send, reintento: heldUntil });
   changed();
 }
 

@@ -1,5 +1,6 @@
 import { dropDraft, loadDraft, saveDraft } from "../../outbox/drafts";
 import { fieldMap, fieldOf } from "../../outbox/fields";
+import { heldNote } from "../../outbox/held";
 import type { KeptSend, SendKind } from "../../outbox/phone-db";
 import { forgetPassword, passwordOf, sendWaiting } from "../../outbox/sender";
 import { dropSend, heldKinds, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
@@ -32,16 +33,12 @@ export function countText(count: number): string {
 }
 
 const NO_SIGNAL_NOTE = "Se enviarán al volver la señal.";
-const CLOCK = new Intl.DateTimeFormat("es-CO", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-
 /** Why the waiting sends wait: no signal, or a limit of the server until a time. */
 export function waitingNote(sends: readonly KeptSend[], now: number): string {
   const held = heldKinds(sends, now);
   if (held.size === 0) return NO_SIGNAL_NOTE;
-  const until = CLOCK.format(new Date(Math.max(...held.values())));
   const waiting = sends.filter((send) => send.estado === "espera" && held.has(send.kind)).length;
-  const go = waiting === 1 ? "se enviará" : "se enviarán";
-  return `Se alcanzó el límite de envíos del servidor: ${go} automáticamente a las ${until}.`;
+  return heldNote(waiting, Math.max(...held.values()));
 }
 
 /** Opens the form again with a send's fields, for the user to correct it. */

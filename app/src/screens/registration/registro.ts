@@ -1,6 +1,7 @@
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
+import { heldNote, heldUntil } from "../../outbox/held";
 import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, send, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
@@ -141,15 +142,17 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
     const fields = withKey(serializeForm(controls.form), newSendKey());
     const outcome = await sendFields(operations.register, fields);
     const reply = readRegistration(outcome);
-    if (reply.kind === "no-reply") {
-      if (!(await keptOnPhone(usuario, fields))) {
+    // No reply, or the server's limit reached: the send waits on the phone and goes by itself.
+    const held = heldUntil(outcome, Date.now());
+    if (reply.kind === "no-reply" || held !== null) {
+      if (!(await keptOnPhone(usuario, fields, held))) {
         showMessageNotice(CONNECTION_ERROR);
         return;
       }
       registered = true;
       removeItem("nuevo");
       await dropDraft(usuario, "registro").catch(() => {});
-      showMessageNotice(KEPT);
+      showMessageNotice(held === null ? KEPT : heldNote(1, held));
       after(MESSAGE_MS, () => fullReload("inicio"));
       return;
     }
@@ -183,9 +186,13 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
   });
 }
 
-async function keptOnPhone(usuario: string, fields: Parameters<typeof keepSend>[2]): Promise<boolean> {
+async function keptOnPhone(
+  usuario: string,
+  fields: Parameters<typeof keepSend>[2],
+  held: number | null,
+): Promise<boolean> {
   try {
-    await keepSend(usuario, "registro", fields);
+    await keepSend(usuario, "registro", fields, held);
     return true;
   } catch {
     return false;

@@ -1,6 +1,7 @@
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
+import { heldNote, heldUntil } from "../../outbox/held";
 import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
@@ -87,9 +88,11 @@ function buildForm(): SolicitarControls {
     // The key is made at the tap: sent again, the same request is stored once.
     const fields = withKey(serializeForm(form), newSendKey());
     const outcome = await sendFields(operations.request, fields);
+    // No reply, or the server's limit reached: the request waits on the phone and goes by itself.
+    const held = heldUntil(outcome, Date.now());
     let kept = false;
-    if (outcome.status === 0) {
-      kept = await keepSend(usuario, "solicitar", fields).then(
+    if (outcome.status === 0 || held !== null) {
+      kept = await keepSend(usuario, "solicitar", fields, held).then(
         () => true,
         () => false,
       );
@@ -101,7 +104,7 @@ function buildForm(): SolicitarControls {
     sent = true;
     removeItem("comuna");
     await dropDraft(usuario, "solicitar").catch(() => {});
-    if (kept) showMessageNotice(KEPT);
+    if (kept) showMessageNotice(held === null ? KEPT : heldNote(1, held));
     after(MESSAGE_MS, () => fullReload("inicio"));
   });
   return { form, comuna, comna, usuario, asunto, mensaje, send, sending };
