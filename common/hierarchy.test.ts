@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { numericValue, parseLevel } from "./hierarchy";
+import { numericValue, parseLevel, takesGivenPasswords } from "./hierarchy";
 
 describe("parseLevel", () => {
   it.each([
@@ -35,5 +35,11 @@ describe("numericValue", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("takesGivenPasswords", () => {
+  it("holds for candidates, principal leaders and leaders only", () => {
+    expect([1, 4, 5, 6, 7, 3].filter(takesGivenPasswords)).toEqual([4, 5, 6]);
   });
 });

@@ -90,3 +90,11 @@ export const SUPERIOR_LEVEL: Readonly<Record<Level, Level | null>> = {
 export function signsIn(level: number): boolean {
   return isLevel(level) && level !== REFERRAL;
 }
+
+/**
+ * Levels that staff and superiors give one-time passwords to: candidates, principal leaders and
+ * leaders. An administrator's password is set on the command line alone.
+ */
+export function takesGivenPasswords(level: number): boolean {
+  return level === CANDIDATE || level === PRINCIPAL_LEADER || level === LEADER;
+}

@@ -13,3 +13,7 @@ export const WRONG_CREDENTIALS = "Usuario o clave incorrecta";
 
 /** The server's answer (409) to a send whose key can no longer be repeated; the phone drops it. */
 export const KEY_SPENT = "Este registro ya no se puede repetir";
+
+/** Neither the console nor a superior gives an administrator a password (403 from the server). */
+export const ADMINISTRATOR_BY_COMMAND_LINE =
+  "La contraseña de un administrador solo se restablece desde la línea de comandos (reset-password).";

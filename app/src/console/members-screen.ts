@@ -6,8 +6,9 @@ import type {
   SuperiorRow,
   SuperiorsReply,
 } from "../../../common/console-replies";
-import { LEVEL_NAMES, LEVELS, signsIn } from "../../../common/hierarchy";
+import { ADMINISTRATOR, LEVEL_NAMES, LEVELS, takesGivenPasswords } from "../../../common/hierarchy";
 import { MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
+import { ADMINISTRATOR_BY_COMMAND_LINE } from "../../../common/messages";
 import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
 import { whatsAppLink } from "../shell/links";
 import { getJson, messageOf, postForm } from "./api";
@@ -240,7 +241,10 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
     el("p", {}, stateBadge(record.activo)),
     toggle,
   ];
-  if (signsIn(record.permisos)) {
+  if (record.permisos === ADMINISTRATOR) {
+    parts.push(el("p", { className: "console-muted", text: ADMINISTRATOR_BY_COMMAND_LINE }));
+  }
+  if (takesGivenPasswords(record.permisos)) {
     parts.push(
       confirmed(
         "Nueva contraseña",

@@ -12,6 +12,7 @@ import {
   REFERRAL,
   SUPERIOR_LEVEL,
   signsIn,
+  takesGivenPasswords,
 } from "../../../common/hierarchy";
 
 export {
@@ -24,6 +25,7 @@ export {
   PRINCIPAL_LEADER,
   REFERRAL,
   signsIn,
+  takesGivenPasswords,
 };
 
 /** Whether a member of `callerLevel` may register one of `newLevel`: the role picker's offers. */

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ADMINISTRATOR_BY_COMMAND_LINE } from "../../../common/messages";
 import { type CliIo, runCli } from "../admin/cli";
 import { personCommand } from "../admin/person";
 import { verifyPassword } from "../auth/passwords";
@@ -9,7 +10,7 @@ import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { startTestServer, type TestServer } from "../testing/harness";
 import { postForm, seedHttpTeam, signInOverHttp } from "../testing/http-team";
 import { type ServerProcess, startServerProcess } from "../testing/processes";
-import { ADMINISTRATOR_BY_COMMAND_LINE, NO_NEW_PASSWORD } from "./passwords";
+import { NO_NEW_PASSWORD } from "./passwords";
 
 const PASSWORD = "clave-de-prueba";
 const HOUR_MS = 60 * 60 * 1000;

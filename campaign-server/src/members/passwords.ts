@@ -1,10 +1,11 @@
+import { ADMINISTRATOR_BY_COMMAND_LINE } from "../../../common/messages";
 import { storeOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { usuarioKey } from "../auth/sign-in-keys";
 import { type AccessMedium, accessTimes, recordAccess } from "../db/access-log";
 import { memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
-import { ADMINISTRATOR, CANDIDATE, LEADER, signsIn } from "../hierarchy/levels";
+import { ADMINISTRATOR, signsIn, takesGivenPasswords } from "../hierarchy/levels";
 import { type Caller, memberInScope } from "../hierarchy/team";
 import { isPostgres, writeTransaction } from "../hierarchy/transaction";
 import { Refusal } from "../http/replies";
@@ -31,8 +32,6 @@ type WithoutLimits<T> = T extends unknown ? Omit<T, "limits"> : never;
 
 export const NO_NEW_PASSWORD =
   "Solo puede dar una nueva clave a un miembro de su equipo que aún no ha elegido la suya.";
-export const ADMINISTRATOR_BY_COMMAND_LINE =
-  "La contraseña de un administrador solo se restablece desde la línea de comandos (reset-password).";
 export const MEMBER_NOT_FOUND = "El miembro no existe.";
 const DEACTIVATED = "El miembro está desactivado: reactívelo antes.";
 const LEVELS_ONLY =
@@ -52,11 +51,6 @@ const COUNTED = [GIVEN, GIVEN_AGAIN] as const;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-
-/** Levels that staff and superiors give one-time passwords to: candidates, principal leaders, leaders. */
-function takesGivenPasswords(level: number): boolean {
-  return level >= CANDIDATE && level <= LEADER;
-}
 
 /** Who may be handed a new one-time password by a superior: he has not set his own yet. */
 export function awaitsOwnPassword(member: Pick<Member, "permisos" | "modificado" | "activo">): boolean {
