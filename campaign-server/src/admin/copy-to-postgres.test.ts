@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
+import { orderSelfReferences } from "../db/copy-to-postgres";
 import { openDatabase } from "../db/database";
 import { readSettings } from "../settings";
 import { openTestDatabase, type TestDatabase, testDialect } from "../testing/database";
 import { loginFields } from "../testing/harness";
 import { runCli } from "./cli";
-import { orderSelfReferences } from "./copy-to-postgres";
 
 async function run(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
