@@ -43,3 +43,14 @@ export async function storedNeighbourhoods(db: Db): Promise<Neighbourhood[]> {
   const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
   return rows.map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }));
 }
+
+/** Whether a neighbourhood of that exact name is stored. */
+export async function isStoredComuna(db: Db, comuna: string): Promise<boolean> {
+  const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Every stored neighbourhood's name, in no order. */
+export async function comunaNames(db: Db): Promise<{ comuna: string }[]> {
+  return db.selectFrom("comunas").select("comuna").execute();
+}

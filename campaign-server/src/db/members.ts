@@ -183,3 +183,17 @@ export async function membersOfLevelPage(
     .execute();
   return { total: Number(counted?.total ?? 0), rows };
 }
+
+/** The members of one level right under a superior. */
+export async function directTeamOfLevel(
+  db: Db,
+  superior: string,
+  level: number,
+): Promise<{ usuario: string; nombres: string }[]> {
+  return db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres"])
+    .where("asignado", "=", superior)
+    .where("permisos", "=", level)
+    .execute();
+}

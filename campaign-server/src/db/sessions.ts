@@ -4,3 +4,8 @@ import type { Db } from "./schema";
 export async function endSessions(db: Db, usuario: string): Promise<void> {
   await db.deleteFrom("sesiones").where("usuario", "=", usuario).execute();
 }
+
+/** Ends one session, the one its token opened. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
+}

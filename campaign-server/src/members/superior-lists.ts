@@ -1,4 +1,5 @@
 import { parseLevel } from "../../../common/hierarchy";
+import { directTeamOfLevel } from "../db/members";
 import type { Db } from "../db/schema";
 import {
   CANDIDATE,
@@ -48,11 +49,6 @@ export async function principalLeaders(db: Db, caller: Caller): Promise<Named[]>
 export async function leadersOf(db: Db, caller: Caller, principal: string): Promise<Named[] | null> {
   const found = principal === "" ? undefined : await memberInScope(db, caller, principal);
   if (found?.permisos !== PRINCIPAL_LEADER) return null;
-  const leaders = await db
-    .selectFrom("miembros")
-    .select(["usuario", "nombres"])
-    .where("asignado", "=", found.usuario)
-    .where("permisos", "=", LEADER)
-    .execute();
+  const leaders = await directTeamOfLevel(db, found.usuario, LEADER);
   return leaders.sort((a, b) => byName(a.nombres, b.nombres, a.usuario, b.usuario));
 }

@@ -1,6 +1,7 @@
+import { isStoredComuna } from "../db/comunas";
 import type { Db } from "../db/schema";
 
+/** Whether `comuna` names a neighbourhood of the campaign: a registration or request must. */
 export async function isKnownComuna(db: Db, comuna: string): Promise<boolean> {
-  const row = await db.selectFrom("comunas").select("comuna").where("comuna", "=", comuna).executeTakeFirst();
-  return row !== undefined;
+  return isStoredComuna(db, comuna);
 }

@@ -1,8 +1,8 @@
+import { comunaNames } from "../db/comunas";
 import type { Db } from "../db/schema";
 import { byName } from "../hierarchy/names";
 
 /** Every neighbourhood's name, in Spanish order: the lists a registration or a request picks from. */
 export async function neighbourhoodNames(db: Db): Promise<{ comuna: string }[]> {
-  const rows = await db.selectFrom("comunas").select("comuna").execute();
-  return rows.sort((a, b) => byName(a.comuna, b.comuna));
+  return (await comunaNames(db)).sort((a, b) => byName(a.comuna, b.comuna));
 }

@@ -5,6 +5,7 @@ import { clearSessionCookie, setSessionCookie } from "../auth/session";
 import { signIn } from "../auth/sign-in";
 import { deviceKey } from "../auth/sign-in-keys";
 import type { RouteContext } from "../context";
+import { endSession } from "../db/sessions";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
@@ -64,7 +65,7 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     { config: { access: "member", oneTimeAllowed: true } },
     async (request, reply) => {
       const current = request.memberSession?.tokenHash;
-      if (current) await db.deleteFrom("sesiones").where("token_hash", "=", current).execute();
+      if (current) await endSession(db, current);
       clearSessionCookie(request, reply);
       return reply.code(204).send();
     },
