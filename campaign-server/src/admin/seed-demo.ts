@@ -1,6 +1,8 @@
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { settleAfterBulkLoad } from "../db/bulk-load";
-import { loadBundledComunas } from "../db/comunas";
+import { loadBundledComunas, neighbourhoodsByName } from "../db/comunas";
+import { anyMemberBesidesAdministrators, userNamesAndCedulas, userNameTaken } from "../db/members";
+import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
 import {
   ADMINISTRATOR,
@@ -204,23 +206,14 @@ export interface DemoOutcome {
 
 /** Builds the demo campaign in one transaction; gives the sign-ins it created. */
 export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
-  const existing = await db
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("usuario", "=", DEMO_ADMIN)
-    .executeTakeFirst();
-  if (existing) {
+  if (await userNameTaken(db, DEMO_ADMIN)) {
     throw new UsageError(
       `La campaña de demostración ya está cargada: el usuario "${DEMO_ADMIN}" existe. No se cambió nada.`,
     );
   }
   await loadBundledComunas(db);
-  const comunas = await db
-    .selectFrom("comunas")
-    .select(["comuna", "presidencia"])
-    .orderBy("comuna")
-    .execute();
-  const taken = await db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
+  const comunas = await neighbourhoodsByName(db);
+  const taken = await userNamesAndCedulas(db);
   const factory = new DemoFactory(
     taken.flatMap((m) => [m.usuario, m.cedula]),
     comunas,
@@ -271,7 +264,7 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
     for (const member of [admin, candidate, ...principals, ...leaders, ...referrals]) {
       await addMember(tx, member);
     }
-    if (requests.length > 0) await tx.insertInto("solicitudes").values(requests).execute();
+    if (requests.length > 0) await insertRequests(tx, requests);
   });
 
   return {
@@ -311,27 +304,14 @@ export async function seedDemoOfSize(
   size: number,
   progress: (done: number, total: number) => void,
 ): Promise<{ usuario: string; password: string; permisos: number }[]> {
-  const stored = await db
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("permisos", "!=", ADMINISTRATOR)
-    .limit(1)
-    .executeTakeFirst();
-  const demo = await db
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("usuario", "=", DEMO_ADMIN)
-    .executeTakeFirst();
+  const stored = await anyMemberBesidesAdministrators(db);
+  const demo = await userNameTaken(db, DEMO_ADMIN);
   if (stored || demo) {
     throw new UsageError("seed-demo --size necesita una base de datos sin miembros. No se cambió nada.");
   }
   await loadBundledComunas(db);
-  const comunas = await db
-    .selectFrom("comunas")
-    .select(["comuna", "presidencia"])
-    .orderBy("comuna")
-    .execute();
-  const taken = await db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
+  const comunas = await neighbourhoodsByName(db);
+  const taken = await userNamesAndCedulas(db);
   const factory = new DemoFactory(
     taken.flatMap((m) => [m.usuario, m.cedula]),
     comunas,

@@ -103,3 +103,32 @@ export async function authorisationsNewestFirst(db: Db, cedula: string): Promise
     .orderBy("id", "desc")
     .execute();
 }
+
+/** Puts `replacement` where this member is named as the one who captured an authorisation. */
+export async function replaceCapturer(db: Db, usuario: string, replacement: string): Promise<void> {
+  await db
+    .updateTable("autorizaciones")
+    .set({ capturada_por: replacement })
+    .where("capturada_por", "=", usuario)
+    .execute();
+}
+
+/** Every authorisation and revocation with the member's name while his data is kept, oldest first. */
+export function streamAuthorisationsWithNames(db: Db) {
+  return db
+    .selectFrom("autorizaciones")
+    .leftJoin("miembros", "miembros.cedula", "autorizaciones.cedula")
+    .select([
+      "autorizaciones.id",
+      "autorizaciones.momento",
+      "autorizaciones.cedula",
+      "miembros.nombres",
+      "autorizaciones.tipo",
+      "autorizaciones.aviso",
+      "autorizaciones.capturada_por",
+      "autorizaciones.medio",
+    ])
+    .orderBy("autorizaciones.momento")
+    .orderBy("autorizaciones.id")
+    .stream();
+}

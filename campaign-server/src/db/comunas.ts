@@ -54,3 +54,21 @@ export async function isStoredComuna(db: Db, comuna: string): Promise<boolean> {
 export async function comunaNames(db: Db): Promise<{ comuna: string }[]> {
   return db.selectFrom("comunas").select("comuna").execute();
 }
+
+/** Every stored neighbourhood with its votes, by name as the database sorts it. */
+export async function neighbourhoodsByName(db: Db): Promise<{ comuna: string; presidencia: number }[]> {
+  return db.selectFrom("comunas").select(["comuna", "presidencia"]).orderBy("comuna").execute();
+}
+
+/** Adds these neighbourhoods and sets the votes of those already stored, 500 rows a statement. */
+export async function upsertNeighbourhoods(tx: Db, rows: readonly Neighbourhood[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += 500) {
+    await tx
+      .insertInto("comunas")
+      .values(rows.slice(start, start + 500))
+      .onConflict((oc) =>
+        oc.column("comuna").doUpdateSet((eb) => ({ presidencia: eb.ref("excluded.presidencia") })),
+      )
+      .execute();
+  }
+}

@@ -197,3 +197,89 @@ export async function directTeamOfLevel(
     .where("permisos", "=", level)
     .execute();
 }
+
+// Reads and writes for a person's rights, the exports and the demo campaign.
+
+/** Some member of this level other than `except`, or undefined when he is its only one. */
+export async function otherMemberOfLevel(
+  db: Db,
+  permisos: number,
+  except: string,
+): Promise<{ usuario: string } | undefined> {
+  return db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "=", permisos)
+    .where("usuario", "!=", except)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The user names of the members right below a superior. */
+export async function directTeamUserNames(db: Db, superior: string): Promise<{ usuario: string }[]> {
+  return db.selectFrom("miembros").select("usuario").where("asignado", "=", superior).execute();
+}
+
+/** How many members stand right below a superior. */
+export async function directTeamCount(db: Db, superior: string): Promise<number> {
+  const row = await db
+    .selectFrom("miembros")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("asignado", "=", superior)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Clears the registrar on the members this one registered. */
+export async function forgetRegistrar(db: Db, creador: string): Promise<void> {
+  await db.updateTable("miembros").set({ creador: null }).where("creador", "=", creador).execute();
+}
+
+/** A member's user name, name and level, or undefined when no one has that user name. */
+export async function memberLink(
+  db: Db,
+  usuario: string,
+): Promise<{ usuario: string; nombres: string; permisos: number } | undefined> {
+  return db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres", "permisos"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+}
+
+/** Whether a member has this user name. */
+export async function userNameTaken(db: Db, usuario: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether any member other than an administrator is stored. */
+export async function anyMemberBesidesAdministrators(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "!=", ADMINISTRATOR)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Every member's user name and cédula. */
+export async function userNamesAndCedulas(db: Db): Promise<{ usuario: string; cedula: string }[]> {
+  return db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
+}
+
+/** These columns of every member, streamed by level, then registration time and user name. */
+export function streamMembersByLevel<C extends keyof Member & string>(db: Db, columns: readonly C[]) {
+  return db
+    .selectFrom("miembros")
+    .select(columns)
+    .orderBy("permisos")
+    .orderBy("creado")
+    .orderBy("usuario")
+    .stream();
+}

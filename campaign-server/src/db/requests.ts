@@ -122,3 +122,49 @@ export async function setRequestAnswer(
 ): Promise<void> {
   await tx.updateTable("solicitudes").set(answer).where("id", "=", id).execute();
 }
+
+// For a person's rights, the exports and the demo campaign.
+
+/** Every request of one author, oldest first, with what he wrote and what staff answered. */
+export async function allRequestsByAuthor(db: Db, autor: string) {
+  const rows = await db
+    .selectFrom("solicitudes")
+    .select(["id", "creada", "comuna", "asunto", "mensaje", "estado", "respuesta"])
+    .where("autor", "=", autor)
+    .orderBy("creada")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ ...row, id: Number(row.id) }));
+}
+
+/** Deletes every request of one author. */
+export async function deleteRequestsByAuthor(tx: Db, autor: string): Promise<void> {
+  await tx.deleteFrom("solicitudes").where("autor", "=", autor).execute();
+}
+
+/** Stores these requests in one statement. */
+export async function insertRequests(tx: Db, rows: readonly NewRequestRow[]): Promise<void> {
+  await tx.insertInto("solicitudes").values(rows).execute();
+}
+
+/** Every request with its author's name (null when he is gone), streamed oldest first. */
+export function streamRequestsWithAuthors(db: Db) {
+  return db
+    .selectFrom("solicitudes")
+    .leftJoin("miembros", "miembros.usuario", "solicitudes.autor")
+    .select([
+      "solicitudes.id",
+      "solicitudes.creada",
+      "solicitudes.autor",
+      "miembros.nombres",
+      "solicitudes.comuna",
+      "solicitudes.asunto",
+      "solicitudes.mensaje",
+      "solicitudes.estado",
+      "solicitudes.respuesta",
+      "solicitudes.actualizada",
+    ])
+    .orderBy("solicitudes.creada")
+    .orderBy("solicitudes.id")
+    .stream();
+}

@@ -1,6 +1,6 @@
 import { CsvError, type Info, parse } from "csv-parse/sync";
 import { type Access, recordAccess } from "../db/access-log";
-import { storedNeighbourhoods } from "../db/comunas";
+import { storedNeighbourhoods, upsertNeighbourhoods } from "../db/comunas";
 import type { Db } from "../db/schema";
 import { Refusal } from "../http/replies";
 import { textRefusal } from "../stored-text";
@@ -165,16 +165,7 @@ export async function importComunas(
   return db.transaction().execute(async (tx) => {
     const plan = planImport(await storedNeighbourhoods(tx), rows, decisions);
     if (plan.parecidas.length > 0) throw new UndecidedError(plan);
-    const writes = rowsToWrite(plan);
-    for (let start = 0; start < writes.length; start += 500) {
-      await tx
-        .insertInto("comunas")
-        .values(writes.slice(start, start + 500))
-        .onConflict((oc) =>
-          oc.column("comuna").doUpdateSet((eb) => ({ presidencia: eb.ref("excluded.presidencia") })),
-        )
-        .execute();
-    }
+    await upsertNeighbourhoods(tx, rowsToWrite(plan));
     if (log) await recordAccess(tx, log.access, log.now);
     return plan;
   });

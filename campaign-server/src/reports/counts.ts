@@ -1,3 +1,4 @@
+import { storedNeighbourhoods } from "../db/comunas";
 import type { Db } from "../db/schema";
 import { byName } from "../hierarchy/names";
 import {
@@ -57,10 +58,7 @@ export { headCandidateName };
 
 /** Every neighbourhood with its presidential votes, in Spanish order. */
 export async function neighbourhoodVotes(db: Db): Promise<{ comuna: string; presidencia: number }[]> {
-  const rows = await db.selectFrom("comunas").select(["comuna", "presidencia"]).execute();
-  return rows
-    .map((row) => ({ comuna: row.comuna, presidencia: Number(row.presidencia) }))
-    .sort(inNeighbourhoodOrder);
+  return (await storedNeighbourhoods(db)).sort(inNeighbourhoodOrder);
 }
 
 /** The caller's referrals per named neighbourhood. */

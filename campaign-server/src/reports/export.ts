@@ -1,7 +1,9 @@
 import { stringify } from "csv-stringify/sync";
 import { spreadsheetTime } from "../colombia-time";
 import { recordAccess } from "../db/access-log";
-import { authorisedVersions } from "../db/authorisations";
+import { authorisedVersions, streamAuthorisationsWithNames } from "../db/authorisations";
+import { streamMembersByLevel } from "../db/members";
+import { streamRequestsWithAuthors } from "../db/requests";
 import type { Db } from "../db/schema";
 import { levelName } from "../hierarchy/levels";
 import { visibleText } from "../stored-text";
@@ -95,13 +97,7 @@ const MEMBERS: Table = {
   times: ["creado"],
   async *rows(db) {
     const authorised = await authorisedVersions(db);
-    const query = db
-      .selectFrom("miembros")
-      .select(MEMBER_COLUMNS)
-      .orderBy("permisos")
-      .orderBy("creado")
-      .orderBy("usuario");
-    for await (const m of query.stream()) {
+    for await (const m of streamMembersByLevel(db, MEMBER_COLUMNS)) {
       const version = authorised.get(m.cedula);
       yield [
         ...MEMBER_COLUMNS.flatMap((column): Cell[] =>
@@ -130,24 +126,7 @@ const REQUESTS: Table = {
   ],
   times: ["creada", "actualizada"],
   async *rows(db) {
-    const query = db
-      .selectFrom("solicitudes")
-      .leftJoin("miembros", "miembros.usuario", "solicitudes.autor")
-      .select([
-        "solicitudes.id",
-        "solicitudes.creada",
-        "solicitudes.autor",
-        "miembros.nombres",
-        "solicitudes.comuna",
-        "solicitudes.asunto",
-        "solicitudes.mensaje",
-        "solicitudes.estado",
-        "solicitudes.respuesta",
-        "solicitudes.actualizada",
-      ])
-      .orderBy("solicitudes.creada")
-      .orderBy("solicitudes.id");
-    for await (const r of query.stream()) {
+    for await (const r of streamRequestsWithAuthors(db)) {
       yield [
         r.id,
         r.creada,
@@ -171,22 +150,7 @@ const AUTHORISATIONS: Table = {
   header: ["id", "momento", "cedula", "nombres", "tipo", "aviso", "capturada_por", "medio"],
   times: ["momento"],
   async *rows(db) {
-    const query = db
-      .selectFrom("autorizaciones")
-      .leftJoin("miembros", "miembros.cedula", "autorizaciones.cedula")
-      .select([
-        "autorizaciones.id",
-        "autorizaciones.momento",
-        "autorizaciones.cedula",
-        "miembros.nombres",
-        "autorizaciones.tipo",
-        "autorizaciones.aviso",
-        "autorizaciones.capturada_por",
-        "autorizaciones.medio",
-      ])
-      .orderBy("autorizaciones.momento")
-      .orderBy("autorizaciones.id");
-    for await (const a of query.stream()) {
+    for await (const a of streamAuthorisationsWithNames(db)) {
       yield [a.id, a.momento, a.cedula, a.nombres, a.tipo, a.aviso, a.capturada_por, a.medio];
     }
   },

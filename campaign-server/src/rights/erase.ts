@@ -1,8 +1,17 @@
 import { forgetAppGiver, recordAccess } from "../db/access-log";
-import { forgetCedula, recordRevocation } from "../db/authorisations";
+import { forgetCedula, recordRevocation, replaceCapturer } from "../db/authorisations";
+import { recordDeletion } from "../db/deletions";
 import { cedulaFingerprint } from "../db/keys";
-import { memberByCedula } from "../db/members";
+import {
+  directTeamUserNames,
+  forgetRegistrar,
+  memberByCedula,
+  memberRow,
+  otherMemberOfLevel,
+} from "../db/members";
+import { deleteRequestsByAuthor } from "../db/requests";
 import type { Db, Member } from "../db/schema";
+import { endSessions } from "../db/sessions";
 import { headCandidateOf } from "../hierarchy/branch";
 import { headsCampaignBranch, levelName, seesEveryone } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
@@ -59,31 +68,17 @@ export async function erasePerson(db: Db, erasure: Erasure, now: Date): Promise<
     const person = await memberByCedula(tx, erasure.cedula);
     if (!person) throw new ErasureRefused(`No hay ningún miembro con la cédula ${erasure.cedula}.`);
     if (seesEveryone(person.permisos)) {
-      const others = await tx
-        .selectFrom("miembros")
-        .select("usuario")
-        .where("permisos", "=", person.permisos)
-        .where("usuario", "!=", person.usuario)
-        .limit(1)
-        .executeTakeFirst();
+      const others = await otherMemberOfLevel(tx, person.permisos, person.usuario);
       if (!others) throw new ErasureRefused("Es el único administrador: cree otro antes de eliminarlo.");
     }
-    const below = await tx
-      .selectFrom("miembros")
-      .select("usuario")
-      .where("asignado", "=", person.usuario)
-      .execute();
+    const below = await directTeamUserNames(tx, person.usuario);
     if (below.length > 0 && erasure.reassignTo === null) {
       throw new ErasureRefused(
         `${person.nombres} tiene ${below.length} ${below.length === 1 ? "miembro" : "miembros"} a su cargo: indique --reassign-to USUARIO (otro ${levelName(person.permisos)} de la misma rama) para pasárselos. No se eliminó nada.`,
       );
     }
     if (erasure.reassignTo !== null) {
-      const target = await tx
-        .selectFrom("miembros")
-        .selectAll()
-        .where("usuario", "=", erasure.reassignTo)
-        .executeTakeFirst();
+      const target = await memberRow(tx, erasure.reassignTo);
       const refusal = reassignRefusal(person, target, erasure.reassignTo);
       if (refusal !== null) throw new ErasureRefused(`${refusal} No se eliminó nada.`);
       // Each through the hierarchy's placement rule: whoever is of a level the successor cannot
@@ -111,21 +106,19 @@ export async function erasePerson(db: Db, erasure: Erasure, now: Date): Promise<
     );
     // His requests and sessions go with him; others' records keep no trace of his user name, which
     // for a member registered from the app is his cédula.
-    await tx.deleteFrom("solicitudes").where("autor", "=", person.usuario).execute();
-    await tx.deleteFrom("sesiones").where("usuario", "=", person.usuario).execute();
-    await tx.updateTable("miembros").set({ creador: null }).where("creador", "=", person.usuario).execute();
-    await tx
-      .updateTable("autorizaciones")
-      .set({ capturada_por: `huella:${huella}` })
-      .where("capturada_por", "=", person.usuario)
-      .execute();
+    await deleteRequestsByAuthor(tx, person.usuario);
+    await endSessions(tx, person.usuario);
+    await forgetRegistrar(tx, person.usuario);
+    await replaceCapturer(tx, person.usuario, `huella:${huella}`);
     await removeMember(tx, person.usuario);
     await forgetCedula(tx, person.cedula, huella);
     await forgetAppGiver(tx, person.usuario, `huella:${huella}`);
-    await tx
-      .insertInto("eliminaciones")
-      .values({ huella, motivo: erasure.motivo, por: erasure.por, momento: now.toISOString() })
-      .execute();
+    await recordDeletion(tx, {
+      huella,
+      motivo: erasure.motivo,
+      por: erasure.por,
+      momento: now.toISOString(),
+    });
     return { nombres: person.nombres, usuario: person.usuario, moved: below.length };
   });
 }

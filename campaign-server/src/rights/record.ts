@@ -1,7 +1,10 @@
 import { type AuthorisationEntry, authorisationHistory } from "../db/authorisations";
+import { deletionsOf } from "../db/deletions";
 import { cedulaFingerprint } from "../db/keys";
-import { memberByCedula } from "../db/members";
+import { directTeamCount, memberByCedula, memberLink } from "../db/members";
+import { allRequestsByAuthor } from "../db/requests";
 import type { Db, Member } from "../db/schema";
+import { openSessionCount } from "../db/sessions";
 import { chainAbove, teamSize } from "../hierarchy/chain";
 
 // Everything the campaign keeps about one person, gathered for the person himself.
@@ -51,21 +54,11 @@ export interface PersonLookup {
 
 async function link(db: Db, usuario: string | null): Promise<PersonLink | null> {
   if (usuario === null) return null;
-  const row = await db
-    .selectFrom("miembros")
-    .select(["usuario", "nombres", "permisos"])
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await memberLink(db, usuario)) ?? null;
 }
 
 async function teamSizes(db: Db, member: Member): Promise<{ direct: number; whole: number }> {
-  const direct = await db
-    .selectFrom("miembros")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("asignado", "=", member.usuario)
-    .executeTakeFirst();
-  return { direct: Number(direct?.n ?? 0), whole: await teamSize(db, member) };
+  return { direct: await directTeamCount(db, member.usuario), whole: await teamSize(db, member) };
 }
 
 /** Everything stored about the person with this cédula, and the proofs kept about him. */
@@ -73,30 +66,14 @@ export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup
   const member = await memberByCedula(db, cedula);
   const authorisations = await authorisationHistory(db, cedula);
   const huella = await cedulaFingerprint(db, cedula);
-  const deletions = await db
-    .selectFrom("eliminaciones")
-    .select(["motivo", "por", "momento"])
-    .where("huella", "=", huella)
-    .orderBy("momento")
-    .orderBy("id")
-    .execute();
+  const deletions = await deletionsOf(db, huella);
   if (!member) return { cedula, record: null, authorisations, deletions };
 
   const { clave_hash: _hash, clave_caduca: _expiry, rama: _path, sello: _seal, ...stored } = member;
   const chain: PersonLink[] = (await chainAbove(db, member.asignado)).reverse();
   const sizes = await teamSizes(db, member);
-  const sessions = await db
-    .selectFrom("sesiones")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("usuario", "=", member.usuario)
-    .executeTakeFirst();
-  const requests = await db
-    .selectFrom("solicitudes")
-    .select(["id", "creada", "comuna", "asunto", "mensaje", "estado", "respuesta"])
-    .where("autor", "=", member.usuario)
-    .orderBy("creada")
-    .orderBy("id")
-    .execute();
+  const openSessions = await openSessionCount(db, member.usuario);
+  const requests = await allRequestsByAuthor(db, member.usuario);
   return {
     cedula,
     record: {
@@ -105,8 +82,8 @@ export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup
       registeredBy: await link(db, member.creador),
       directTeam: sizes.direct,
       wholeTeam: sizes.whole,
-      openSessions: Number(sessions?.n ?? 0),
-      requests: requests.map((r) => ({ ...r, id: Number(r.id) })),
+      openSessions,
+      requests,
     },
     authorisations,
     deletions,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { RouteContext } from "../context";
+import { pingDatabase } from "../db/health";
 
 /** How long the load balancer's probe waits for the database before calling this process down. */
 const DATABASE_WAIT_MS = 3000;
@@ -12,7 +12,7 @@ async function roundTrip(ctx: RouteContext): Promise<void> {
     timer = setTimeout(() => reject(new Error("database too slow")), DATABASE_WAIT_MS);
   });
   try {
-    await Promise.race([sql`select 1`.execute(ctx.db), late]);
+    await Promise.race([pingDatabase(ctx.db), late]);
   } finally {
     clearTimeout(timer);
   }
