@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { BUNDLED_COMUNAS, parseBundledComunas } from "./comunas";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
+import { BUNDLED_COMUNAS, parseBundledComunas, storedNeighbourhoods, upsertNeighbourhoods } from "./comunas";
 
 describe("bundled neighbourhoods", () => {
   it("are 20 to 30 distinct names with their votes", () => {
@@ -33,5 +34,31 @@ describe("bundled neighbourhoods", () => {
     ["an extra cell", "comuna,presidencia\nA,1,2\n", /line 2/],
   ])("refuse %s", (_case, text, message) => {
     expect(() => parseBundledComunas(text)).toThrow(message);
+  });
+});
+
+describe("storing neighbourhoods", () => {
+  let opened: TestDatabase;
+  beforeEach(async () => {
+    opened = await openTestDatabase();
+  });
+  afterEach(async () => {
+    await opened.close();
+  });
+
+  it("adds and updates more rows than one statement takes, across its boundary", async () => {
+    const first = Array.from({ length: 700 }, (_, i) => ({ comuna: `Barrio ${i}`, presidencia: i }));
+    await upsertNeighbourhoods(opened.db, first);
+    // Known names on both sides of the 500th row, and new ones after them.
+    const second = Array.from({ length: 400 }, (_, i) => ({ comuna: `Barrio ${i + 400}`, presidencia: 1 }));
+    await upsertNeighbourhoods(opened.db, second);
+    const stored = new Map(
+      (await storedNeighbourhoods(opened.db)).map((row) => [row.comuna, row.presidencia]),
+    );
+    expect(stored.size).toBe(800);
+    expect(stored.get("Barrio 399")).toBe(399);
+    expect(stored.get("Barrio 400")).toBe(1);
+    expect(stored.get("Barrio 699")).toBe(1);
+    expect(stored.get("Barrio 799")).toBe(1);
   });
 });
