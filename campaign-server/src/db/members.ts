@@ -1,10 +1,10 @@
 import { sql } from "kysely";
 import { ADMINISTRATOR, CANDIDATE } from "../../../common/hierarchy";
 import type { PageSlice } from "./page";
-import type { Db, Member } from "./schema";
+import type { Db, Member, NewMember } from "./schema";
 import { containsPattern, likeEscaped } from "./text-search";
 
-// The member table's reads that every module needs; the writes that place members are hierarchy/'s.
+// The member table's reads and writes; the rules that decide them are the domain modules'.
 
 /** One member's whole row, or undefined when no one has that user name. */
 export async function memberRow(db: Db, usuario: string): Promise<Member | undefined> {
@@ -282,4 +282,237 @@ export function streamMembersByLevel<C extends keyof Member & string>(db: Db, co
     .orderBy("creado")
     .orderBy("usuario")
     .stream();
+}
+
+// The hierarchy's columns (asignado, rama, sello) and the reads that walk them.
+
+/** Bumps a member's seal: every write of the hierarchy leaves its mark on the rows it changes. */
+const nextSeal = sql<number>`coalesce(sello, 0) + 1`;
+
+/** A member as placement reads him. */
+export type MemberLink = Pick<Member, "usuario" | "permisos" | "rama" | "asignado" | "nombres" | "comuna">;
+
+const LINK_COLUMNS = ["usuario", "permisos", "rama", "asignado", "nombres", "comuna"] as const;
+
+/** The links of the members named (those that exist), in no order. */
+export async function memberLinks(db: Db, usuarios: readonly string[]): Promise<MemberLink[]> {
+  return db.selectFrom("miembros").select(LINK_COLUMNS).where("usuario", "in", usuarios).execute();
+}
+
+/**
+ * The same, locked for update until the transaction ends, in the order of level and then user
+ * name (PostgreSQL sorts before it locks).
+ */
+export async function lockMemberLinks(tx: Db, usuarios: readonly string[]): Promise<MemberLink[]> {
+  return tx
+    .selectFrom("miembros")
+    .select(LINK_COLUMNS)
+    .where("usuario", "in", usuarios)
+    .orderBy("permisos")
+    .orderBy("usuario")
+    .forUpdate()
+    .execute();
+}
+
+/** Level and path of the members named, by level and user name; locked for update when `lock`. */
+export async function memberPaths(
+  tx: Db,
+  usuarios: readonly string[],
+  lock: boolean,
+): Promise<Pick<Member, "usuario" | "permisos" | "rama">[]> {
+  const query = tx
+    .selectFrom("miembros")
+    .select(["usuario", "permisos", "rama"])
+    .where("usuario", "in", usuarios)
+    .orderBy("permisos")
+    .orderBy("usuario");
+  return (lock ? query.forUpdate() : query).execute();
+}
+
+/** Every member's hierarchy columns: what the paths and counts are computed from. */
+export async function everyMemberPlacement(
+  db: Db,
+): Promise<Pick<Member, "usuario" | "asignado" | "permisos" | "comuna" | "rama">[]> {
+  return db.selectFrom("miembros").select(["usuario", "asignado", "permisos", "comuna", "rama"]).execute();
+}
+
+/** Inserts members, each with his path and first seal. */
+export async function insertMembers(
+  tx: Db,
+  rows: readonly (NewMember & { rama: string | null; sello: number })[],
+): Promise<void> {
+  await tx.insertInto("miembros").values(rows).execute();
+}
+
+/** Stores a member's path as computed, bumping his seal. */
+export async function storePath(tx: Db, usuario: string, rama: string | null): Promise<void> {
+  await tx
+    .updateTable("miembros")
+    .set((eb) => ({ rama, sello: eb(eb.fn.coalesce("sello", eb.lit(0)), "+", 1) }))
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** Puts a member under a new superior with his new path. */
+export async function storeSuperior(
+  tx: Db,
+  usuario: string,
+  asignado: string,
+  rama: string | null,
+): Promise<void> {
+  await tx
+    .updateTable("miembros")
+    .set({ asignado, rama, sello: nextSeal })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** Gives the path of everyone strictly below `from` (paths before `high`) the prefix `to` instead. */
+export async function movePrefixOfMembers(tx: Db, from: string, to: string, high: string): Promise<void> {
+  const kept = [...from].length + 1;
+  await sql`update miembros set rama = ${to} || substr(rama, ${kept}), sello = ${nextSeal}
+    where rama > ${from} and rama < ${high}`.execute(tx);
+}
+
+/** Whether anyone hangs right under this member. */
+export async function hasMembersUnder(db: Db, usuario: string): Promise<boolean> {
+  const below = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("asignado", "=", usuario)
+    .limit(1)
+    .executeTakeFirst();
+  return below !== undefined;
+}
+
+/** Takes a member out of every branch (no path), bumping his seal. */
+export async function clearPath(tx: Db, usuario: string): Promise<void> {
+  await tx
+    .updateTable("miembros")
+    .set({ rama: null, sello: nextSeal })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** Deletes a member's row. */
+export async function deleteMemberRow(tx: Db, usuario: string): Promise<void> {
+  await tx.deleteFrom("miembros").where("usuario", "=", usuario).execute();
+}
+
+/** Changes a member's own fields, bumping his seal. */
+export async function storeMemberFields(
+  tx: Db,
+  usuario: string,
+  fields: Partial<Omit<NewMember, "usuario" | "permisos" | "asignado" | "rama" | "sello">>,
+): Promise<void> {
+  await tx
+    .updateTable("miembros")
+    .set({ ...fields, sello: nextSeal })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** While the transaction lasts, no one else writes members or counts (PostgreSQL). */
+export async function lockMembersAndCounts(tx: Db): Promise<void> {
+  await sql`lock table miembros, conteos in exclusive mode`.execute(tx);
+}
+
+/** One member and his superior's user name, for a walk up his chain. */
+export async function memberAndSuperior(
+  db: Db,
+  usuario: string,
+): Promise<Pick<Member, "usuario" | "nombres" | "permisos" | "asignado"> | undefined> {
+  return db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres", "permisos", "asignado"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+}
+
+/** A member's level and path, or undefined. */
+export async function memberPath(
+  db: Db,
+  usuario: string,
+): Promise<Pick<Member, "permisos" | "rama"> | undefined> {
+  return db
+    .selectFrom("miembros")
+    .select(["permisos", "rama"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+}
+
+/** A member's name, or undefined. */
+export async function memberName(db: Db, usuario: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("miembros")
+    .select("nombres")
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  return row?.nombres;
+}
+
+/** A member's name, level and path, or undefined. */
+export async function memberPlace(
+  db: Db,
+  usuario: string,
+): Promise<Pick<Member, "usuario" | "permisos" | "nombres" | "rama"> | undefined> {
+  return db
+    .selectFrom("miembros")
+    .select(["usuario", "permisos", "nombres", "rama"])
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+}
+
+/** One member of a team page, with his path. */
+export type TeamPageRow = Pick<Member, "usuario" | "asignado" | "permisos" | "nombres" | "movil"> & {
+  rama: string;
+};
+
+/** Up to `size` members whose paths come after `after` and before `high`, in path order. */
+export async function membersByPath(
+  db: Db,
+  after: string,
+  high: string,
+  size: number,
+): Promise<TeamPageRow[]> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select(["usuario", "asignado", "permisos", "nombres", "movil", "rama"])
+    .where("rama", ">", after)
+    .where("rama", "<", high)
+    .orderBy("rama")
+    .limit(size)
+    .execute();
+  return rows as TeamPageRow[];
+}
+
+function namedOfLevel(db: Db, level: number) {
+  return db.selectFrom("miembros").select(["usuario", "nombres"]).where("permisos", "=", level);
+}
+
+/** Every member of a level, in no order. */
+export async function membersNamedOfLevel(
+  db: Db,
+  level: number,
+): Promise<{ usuario: string; nombres: string }[]> {
+  return namedOfLevel(db, level).execute();
+}
+
+/** The member himself when he is of that level: one row or none. */
+export async function memberNamedIfOfLevel(
+  db: Db,
+  level: number,
+  usuario: string,
+): Promise<{ usuario: string; nombres: string }[]> {
+  return namedOfLevel(db, level).where("usuario", "=", usuario).execute();
+}
+
+/** The members of a level whose paths lie strictly between `low` and `high`, in no order. */
+export async function membersNamedOfLevelBetween(
+  db: Db,
+  level: number,
+  low: string,
+  high: string,
+): Promise<{ usuario: string; nombres: string }[]> {
+  return namedOfLevel(db, level).where("rama", ">", low).where("rama", "<", high).execute();
 }

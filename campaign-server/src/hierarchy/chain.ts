@@ -1,3 +1,5 @@
+import { membersCountedBelow } from "../db/counts";
+import { memberAndSuperior } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { teamKey } from "./branch";
 
@@ -15,11 +17,7 @@ export async function chainAbove(db: Db, asignado: string | null): Promise<Chain
   // The hierarchy is at most four levels above anyone; the guard stops a cycle in bad data.
   while (next !== null && !seen.has(next) && chain.length < 8) {
     seen.add(next);
-    const row = await db
-      .selectFrom("miembros")
-      .select(["usuario", "nombres", "permisos", "asignado"])
-      .where("usuario", "=", next)
-      .executeTakeFirst();
+    const row = await memberAndSuperior(db, next);
     if (!row) break;
     chain.unshift({ usuario: row.usuario, nombres: row.nombres, permisos: row.permisos });
     next = row.asignado;
@@ -31,6 +29,5 @@ export async function chainAbove(db: Db, asignado: string | null): Promise<Chain
 export async function teamSize(db: Db, member: Pick<Member, "permisos" | "rama">): Promise<number> {
   const key = teamKey(member);
   if (key === null) return 0;
-  const rows = await db.selectFrom("conteos").select("miembros").where("rama", "=", key).execute();
-  return rows.reduce((sum, row) => sum + Number(row.miembros), 0);
+  return membersCountedBelow(db, key);
 }

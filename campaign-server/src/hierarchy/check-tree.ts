@@ -1,6 +1,7 @@
 // The stored chains and kept counts against what the `asignado` links give: what `check-tree`
 // reports, and repairs with --fix.
-import { sql } from "kysely";
+import { allCounts } from "../db/counts";
+import { everyMemberPlacement, lockMembersAndCounts } from "../db/members";
 import type { Db } from "../db/schema";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
@@ -35,10 +36,7 @@ const NONE: Count = { miembros: 0, referencias: 0 };
 
 /** Every difference, chains first (by user name), then counts (by branch and neighbourhood). */
 export async function treeDifferences(db: Db): Promise<TreeDifference[]> {
-  const members = await db
-    .selectFrom("miembros")
-    .select(["usuario", "asignado", "permisos", "comuna", "rama"])
-    .execute();
+  const members = await everyMemberPlacement(db);
   const paths = computePaths(members);
   const expected = new Map<string, Count & { rama: string; comuna: string }>();
   const chains: ChainDifference[] = [];
@@ -57,14 +55,7 @@ export async function treeDifferences(db: Db): Promise<TreeDifference[]> {
     }
   }
   const stored = new Map<string, Count & { rama: string; comuna: string }>();
-  for (const row of await db
-    .selectFrom("conteos")
-    .select(["rama", "comuna", "miembros", "referencias"])
-    .execute()) {
-    // PostgreSQL may hand integers over as text.
-    const count = { ...row, miembros: Number(row.miembros), referencias: Number(row.referencias) };
-    stored.set(`${row.rama}\u0000${row.comuna}`, count);
-  }
+  for (const count of await allCounts(db)) stored.set(`${count.rama}\u0000${count.comuna}`, count);
   const counts: CountDifference[] = [];
   for (const id of new Set([...expected.keys(), ...stored.keys()])) {
     const want = expected.get(id);
@@ -107,7 +98,7 @@ export async function checkTree(db: Db): Promise<TreeDifference[]> {
 export async function fixTree(db: Db): Promise<TreeDifference[]> {
   return writeTransaction(db, async (tx) => {
     // Reads go on; registrations and moves wait for the repair (SQLite's write lock does the same).
-    if (isPostgres(tx)) await sql`lock table miembros, conteos in exclusive mode`.execute(tx);
+    if (isPostgres(tx)) await lockMembersAndCounts(tx);
     const differences = await treeDifferences(tx);
     if (differences.length > 0) await rebuildHierarchy(tx);
     return differences;

@@ -1,6 +1,7 @@
 // Where a member may go: the one rule every write that puts a member under a superior follows
 // (registration, a move with his team, a reassignment, a load of many), and the locks that keep
 // the chains it reads true until the write commits.
+import { lockMemberLinks, type MemberLink, memberLinks } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { Refusal } from "../http/replies";
 import { chainOf, isBelow } from "./branch";
@@ -22,7 +23,7 @@ export const ADMINISTRATOR_MOVED = "Un administrador no está a cargo de nadie: 
 export const UNDER_OWN_TEAM = "El nuevo superior pertenece al equipo del miembro que se mueve.";
 
 /** A member as placement reads him. */
-export type Link = Pick<Member, "usuario" | "permisos" | "rama" | "asignado" | "nombres" | "comuna">;
+export type Link = MemberLink;
 
 /** Who writes: a member registering from the app (his branch bounds where he may place), or staff. */
 export type Writer = Pick<Member, "usuario" | "permisos">;
@@ -97,15 +98,9 @@ export function placementRefusal(
   return null;
 }
 
-const LINK_COLUMNS = ["usuario", "permisos", "rama", "asignado", "nombres", "comuna"] as const;
-
 async function readLinks(db: Db, usuarios: readonly string[]): Promise<Map<string, Link>> {
   if (usuarios.length === 0) return new Map();
-  const rows = await db
-    .selectFrom("miembros")
-    .select(LINK_COLUMNS)
-    .where("usuario", "in", usuarios)
-    .execute();
+  const rows = await memberLinks(db, usuarios);
   return new Map(rows.map((row) => [row.usuario, row]));
 }
 
@@ -124,14 +119,7 @@ export async function lockChains(tx: Db, usuarios: readonly string[]): Promise<M
     for (const above of chainOf(first.get(usuario)?.rama ?? null)) chains.add(above);
   }
   // Locked in the order the rows come sorted (PostgreSQL sorts before it locks).
-  const rows = await tx
-    .selectFrom("miembros")
-    .select(LINK_COLUMNS)
-    .where("usuario", "in", [...chains])
-    .orderBy("permisos")
-    .orderBy("usuario")
-    .forUpdate()
-    .execute();
+  const rows = await lockMemberLinks(tx, [...chains]);
   const locked = new Map(rows.map((row) => [row.usuario, row]));
   for (const usuario of usuarios) {
     if (locked.get(usuario)?.rama !== first.get(usuario)?.rama) throw new ChainMoved();

@@ -1,6 +1,16 @@
 // Fills the stored paths and counts from `asignado` alone: run by `check-tree --fix`, after a copy
 // into PostgreSQL, and whenever the hierarchy's columns were changed behind the module's back (by
 // hand in the database), which the database's triggers record in `estado_jerarquia`.
+import { deleteAllCounts, insertCounts } from "../db/counts";
+import {
+  bumpEpoch,
+  createHierarchyState,
+  currentEpoch,
+  hasHierarchyState,
+  hierarchyState,
+  markHierarchyClean,
+} from "../db/hierarchy-state";
+import { everyMemberPlacement, storePath } from "../db/members";
 import type { Db } from "../db/schema";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
@@ -12,32 +22,18 @@ export function countedComuna(comuna: string | null): string {
 }
 
 /** Every cached team is out of date: after a move, or a rebuild. */
-export async function bumpEpoch(tx: Db): Promise<void> {
-  await tx
-    .updateTable("estado_jerarquia")
-    .set((eb) => ({ epoca: eb("epoca", "+", 1) }))
-    .execute();
-}
+export { bumpEpoch };
 
 const BATCH = 500;
 
 /** Rebuilds inside the caller's transaction. */
 export async function rebuildHierarchy(tx: Db): Promise<void> {
-  const members = await tx
-    .selectFrom("miembros")
-    .select(["usuario", "asignado", "permisos", "comuna", "rama"])
-    .execute();
+  const members = await everyMemberPlacement(tx);
   const paths = computePaths(members);
   const counts = new Map<string, { rama: string; comuna: string; miembros: number; referencias: number }>();
   for (const member of members) {
     const path = paths.get(member.usuario) ?? null;
-    if (path !== member.rama) {
-      await tx
-        .updateTable("miembros")
-        .set((eb) => ({ rama: path, sello: eb(eb.fn.coalesce("sello", eb.lit(0)), "+", 1) }))
-        .where("usuario", "=", member.usuario)
-        .execute();
-    }
+    if (path !== member.rama) await storePath(tx, member.usuario, path);
     if (path === null) continue;
     const comuna = countedComuna(member.comuna);
     for (const rama of keysAbove(path)) {
@@ -48,17 +44,13 @@ export async function rebuildHierarchy(tx: Db): Promise<void> {
       counts.set(key, count);
     }
   }
-  await tx.deleteFrom("conteos").execute();
+  await deleteAllCounts(tx);
   const rows = [...counts.values()];
   for (let start = 0; start < rows.length; start += BATCH) {
-    await tx
-      .insertInto("conteos")
-      .values(rows.slice(start, start + BATCH))
-      .execute();
+    await insertCounts(tx, rows.slice(start, start + BATCH));
   }
-  const state = await tx.selectFrom("estado_jerarquia").select("id").executeTakeFirst();
-  if (!state) await tx.insertInto("estado_jerarquia").values({ id: 1, sucio: 0, epoca: 0 }).execute();
-  await tx.updateTable("estado_jerarquia").set({ sucio: 0 }).execute();
+  if (!(await hasHierarchyState(tx))) await createHierarchyState(tx);
+  await markHierarchyClean(tx);
   await bumpEpoch(tx);
 }
 
@@ -67,13 +59,12 @@ export async function rebuildHierarchy(tx: Db): Promise<void> {
  * read when nothing was edited by hand.
  */
 export async function freshEpoch(db: Db): Promise<number> {
-  const state = await db.selectFrom("estado_jerarquia").select(["sucio", "epoca"]).executeTakeFirst();
+  const state = await hierarchyState(db);
   if (state && Number(state.sucio) === 0) return Number(state.epoca);
   return writeTransaction(db, async (tx) => {
-    const again = await tx.selectFrom("estado_jerarquia").select(["sucio", "epoca"]).executeTakeFirst();
+    const again = await hierarchyState(tx);
     if (again && Number(again.sucio) === 0) return Number(again.epoca);
     await rebuildHierarchy(tx);
-    const rebuilt = await tx.selectFrom("estado_jerarquia").select("epoca").executeTakeFirstOrThrow();
-    return Number(rebuilt.epoca);
+    return currentEpoch(tx);
   });
 }

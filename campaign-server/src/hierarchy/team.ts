@@ -1,5 +1,16 @@
 // Who is in a member's branch, and what the reports read of it: always through the stored paths
 // and counts, so the cost follows the depth of the tree, not the size of the team.
+import { branchVersion } from "../db/branch-versions";
+import { countsOf } from "../db/counts";
+import {
+  memberName,
+  memberNamedIfOfLevel,
+  memberPath,
+  memberPlace,
+  membersByPath,
+  membersNamedOfLevel,
+  membersNamedOfLevelBetween,
+} from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { headCandidateOf, isBelow, rangeBelow, teamKey } from "./branch";
 import { seesEveryone } from "./levels";
@@ -29,25 +40,12 @@ export async function teamPlace(db: Db, caller: Caller): Promise<TeamPlace> {
   const epoch = await freshEpoch(db);
   if (seesEveryone(caller.permisos))
     return { key: teamKey({ permisos: caller.permisos, rama: null }), epoch };
-  const row = await db
-    .selectFrom("miembros")
-    .select(["permisos", "rama"])
-    .where("usuario", "=", caller.usuario)
-    .executeTakeFirst();
+  const row = await memberPath(db, caller.usuario);
   return { key: row ? teamKey(row) : null, epoch };
 }
 
 /** The version of a team's branch: with the epoch, says whether a cached tree still holds. */
-export async function branchVersion(db: Db, key: string): Promise<number> {
-  const row = await db
-    .selectFrom("versiones_rama")
-    .select("version")
-    .where("rama", "=", key)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
-}
-
-const TREE_COLUMNS = ["usuario", "asignado", "permisos", "nombres", "movil"] as const;
+export { branchVersion };
 
 /**
  * Everyone below a team key, a page at a time in path order (so superiors come before their team);
@@ -60,15 +58,7 @@ export async function teamPage(
   size: number,
 ): Promise<(TeamRow & { rama: string })[]> {
   const { low, high } = rangeBelow(key);
-  const rows = await db
-    .selectFrom("miembros")
-    .select([...TREE_COLUMNS, "rama"])
-    .where("rama", ">", after ?? low)
-    .where("rama", "<", high)
-    .orderBy("rama")
-    .limit(size)
-    .execute();
-  return rows as (TeamRow & { rama: string })[];
+  return membersByPath(db, after ?? low, high, size);
 }
 
 export interface NeighbourhoodCount {
@@ -82,17 +72,7 @@ export interface NeighbourhoodCount {
 export async function teamCounts(db: Db, caller: Caller): Promise<NeighbourhoodCount[]> {
   const { key } = await teamPlace(db, caller);
   if (key === null) return [];
-  const rows = await db
-    .selectFrom("conteos")
-    .select(["comuna", "miembros", "referencias"])
-    .where("rama", "=", key)
-    .execute();
-  // PostgreSQL may hand integers over as text.
-  return rows.map((r) => ({
-    comuna: r.comuna,
-    miembros: Number(r.miembros),
-    referencias: Number(r.referencias),
-  }));
+  return countsOf(db, key);
 }
 
 /** How many members stand below the caller: his commitments. */
@@ -106,12 +86,7 @@ export async function headCandidateName(db: Db, caller: Member): Promise<string 
   const { key } = await teamPlace(db, caller);
   const head = headCandidateOf(key);
   if (head === null) return null;
-  const row = await db
-    .selectFrom("miembros")
-    .select("nombres")
-    .where("usuario", "=", head)
-    .executeTakeFirst();
-  return row?.nombres ?? null;
+  return (await memberName(db, head)) ?? null;
 }
 
 export type Placed = Pick<Member, "usuario" | "permisos" | "nombres">;
@@ -122,11 +97,7 @@ export type Placed = Pick<Member, "usuario" | "permisos" | "nombres">;
  */
 export async function memberInScope(db: Db, caller: Caller, usuario: string): Promise<Placed | undefined> {
   const { key } = await teamPlace(db, caller);
-  const row = await db
-    .selectFrom("miembros")
-    .select(["usuario", "permisos", "nombres", "rama"])
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
+  const row = await memberPlace(db, usuario);
   if (!row) return undefined;
   const inScope =
     row.usuario === caller.usuario ||
@@ -142,13 +113,12 @@ export interface Named {
 
 /** Members of one level in the caller's scope, in name order. */
 export async function membersOfLevel(db: Db, caller: Caller, level: number): Promise<Named[]> {
-  const query = db.selectFrom("miembros").select(["usuario", "nombres"]).where("permisos", "=", level);
-  if (seesEveryone(caller.permisos)) return (await query.execute()).sort(inNameOrder);
+  if (seesEveryone(caller.permisos)) return (await membersNamedOfLevel(db, level)).sort(inNameOrder);
   const { key } = await teamPlace(db, caller);
-  const own = caller.permisos === level ? await query.where("usuario", "=", caller.usuario).execute() : [];
+  const own = caller.permisos === level ? await memberNamedIfOfLevel(db, level, caller.usuario) : [];
   if (key === null) return own;
   const { low, high } = rangeBelow(key);
-  const below = await query.where("rama", ">", low).where("rama", "<", high).execute();
+  const below = await membersNamedOfLevelBetween(db, level, low, high);
   return [...own, ...below].sort(inNameOrder);
 }
 

@@ -1,15 +1,27 @@
 // The writes that change the hierarchy: each keeps the stored paths, the counts and the versions
 // of the branches it touches right, inside the caller's transaction (see writeTransaction). Each
 // places members through placement.ts, so none stores a pairing the hierarchy refuses.
-import { sql } from "kysely";
+import { type BranchVersions, bumpVersions } from "../db/branch-versions";
+import { addToCountRows, countsOf, deleteCountsOf, movePrefixOfCounts } from "../db/counts";
+import { bumpEpoch } from "../db/hierarchy-state";
+import {
+  clearPath,
+  deleteMemberRow,
+  hasMembersUnder,
+  insertMembers,
+  memberPaths,
+  movePrefixOfMembers,
+  storeMemberFields,
+  storeSuperior,
+} from "../db/members";
 import type { Db, Member, NewMember } from "../db/schema";
 import { branchPath, keysAbove, rangeBelow } from "./branch";
 import { isReferral } from "./levels";
 import { HierarchyError, lockChains, pairingAllowed, placeUnder, type Writer } from "./placement";
-import { bumpEpoch, countedComuna } from "./rebuild";
+import { countedComuna } from "./rebuild";
 import { isPostgres } from "./transaction";
 
-export { bumpEpoch, countedComuna, HierarchyError };
+export { type BranchVersions, bumpEpoch, bumpVersions, countedComuna, HierarchyError };
 
 type Placement = Pick<Member, "usuario" | "permisos" | "rama" | "comuna" | "asignado">;
 
@@ -17,8 +29,6 @@ type Placement = Pick<Member, "usuario" | "permisos" | "rama" | "comuna" | "asig
 async function placementOf(tx: Db, usuario: string): Promise<Placement | undefined> {
   return (await lockChains(tx, [usuario])).get(usuario);
 }
-
-const nextSeal = sql<number>`coalesce(sello, 0) + 1`;
 
 /** Adds `members` and `referrals` (either may be negative) to the counts of each key, per neighbourhood. */
 async function addToCounts(
@@ -35,24 +45,7 @@ async function addToCounts(
       referencias: sign * t.referencias,
     })),
   );
-  await upsertCounts(tx, rows);
-}
-
-async function upsertCounts(
-  tx: Db,
-  rows: readonly { rama: string; comuna: string; miembros: number; referencias: number }[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  await tx
-    .insertInto("conteos")
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(["rama", "comuna"]).doUpdateSet((eb) => ({
-        miembros: eb("conteos.miembros", "+", eb.ref("excluded.miembros")),
-        referencias: eb("conteos.referencias", "+", eb.ref("excluded.referencias")),
-      })),
-    )
-    .execute();
+  await addToCountRows(tx, rows);
 }
 
 function oneMember(member: { comuna?: string | null; permisos: number }) {
@@ -61,26 +54,8 @@ function oneMember(member: { comuna?: string | null; permisos: number }) {
   ]);
 }
 
-/** The version each branch key has after a write. */
-export type BranchVersions = Map<string, number>;
-
-/**
- * Marks a change in each branch: a cache of a team under one of these keys is out of date. Gives
- * the versions this write set, which tell a cache whether anything else came between.
- */
-export async function bumpVersions(tx: Db, keys: readonly string[]): Promise<BranchVersions> {
-  if (keys.length === 0) return new Map();
-  const rows = await tx
-    .insertInto("versiones_rama")
-    .values(keys.map((rama) => ({ rama, version: 1 })))
-    .onConflict((oc) =>
-      oc.column("rama").doUpdateSet((eb) => ({ version: eb("versiones_rama.version", "+", 1) })),
-    )
-    .returning(["rama", "version"])
-    .execute();
-  // PostgreSQL may hand integers over as text.
-  return new Map(rows.map((row) => [row.rama, Number(row.version)]));
-}
+// Each write bumps the versions of the branches it touches: a cached team under one of those keys
+// is out of date, and the versions the write set tell the cache whether anything else came between.
 
 /** The keys whose teams show this member: those above him, and his own (he heads his team's tree). */
 function keysShowing(rama: string | null): string[] {
@@ -124,13 +99,8 @@ export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<Br
     (usuario) => !batch.has(usuario),
   );
   for (const part of chunks(outside)) {
-    const query = tx
-      .selectFrom("miembros")
-      .select(["usuario", "permisos", "rama"])
-      .where("usuario", "in", part)
-      .orderBy("permisos")
-      .orderBy("usuario");
-    for (const superior of await (isPostgres(tx) ? query.forUpdate() : query).execute()) {
+    // Locked from the top down, as lockChains does; SQLite has the write lock already.
+    for (const superior of await memberPaths(tx, part, isPostgres(tx))) {
       placed.set(superior.usuario, superior);
     }
   }
@@ -175,8 +145,8 @@ async function storeMembers(
     }
     return { ...row, rama, sello: 1 };
   });
-  for (const part of chunks(stored)) await tx.insertInto("miembros").values(part).execute();
-  for (const part of chunks([...counts.values()])) await upsertCounts(tx, part);
+  for (const part of chunks(stored)) await insertMembers(tx, part);
+  for (const part of chunks([...counts.values()])) await addToCountRows(tx, part);
   const versions: BranchVersions = new Map();
   for (const part of chunks([...touched])) {
     for (const [rama, version] of await bumpVersions(tx, part)) versions.set(rama, version);
@@ -199,11 +169,7 @@ export async function moveMember(tx: Db, usuario: string, newAsignado: string, b
   const member = moving as Placement;
   const oldPath = member.rama;
   const newPath = branchPath(member, superior);
-  await tx
-    .updateTable("miembros")
-    .set({ asignado: superior.usuario, rama: newPath, sello: nextSeal })
-    .where("usuario", "=", usuario)
-    .execute();
+  await storeSuperior(tx, usuario, superior.usuario, newPath);
   if (oldPath !== newPath && oldPath !== null && newPath !== null) {
     await moveTeam(tx, member, oldPath, newPath);
   }
@@ -212,24 +178,17 @@ export async function moveMember(tx: Db, usuario: string, newAsignado: string, b
 
 /** The team's paths and counts, and the member himself in the counts, leave one chain for the other. */
 async function moveTeam(tx: Db, member: Placement, oldPath: string, newPath: string): Promise<void> {
-  const below = await tx
-    .selectFrom("conteos")
-    .select(["comuna", "miembros", "referencias"])
-    .where("rama", "=", oldPath)
-    .execute();
+  const below = await countsOf(tx, oldPath);
   const totals = oneMember(member);
   for (const row of below) {
     const total = totals.get(row.comuna) ?? { miembros: 0, referencias: 0 };
-    total.miembros += Number(row.miembros);
-    total.referencias += Number(row.referencias);
+    total.miembros += row.miembros;
+    total.referencias += row.referencias;
     totals.set(row.comuna, total);
   }
   const { high } = rangeBelow(oldPath);
-  const kept = [...oldPath].length + 1;
-  await sql`update miembros set rama = ${newPath} || substr(rama, ${kept}), sello = ${nextSeal}
-    where rama > ${oldPath} and rama < ${high}`.execute(tx);
-  await sql`update conteos set rama = ${newPath} || substr(rama, ${kept})
-    where rama >= ${oldPath} and rama < ${high}`.execute(tx);
+  await movePrefixOfMembers(tx, oldPath, newPath, high);
+  await movePrefixOfCounts(tx, oldPath, newPath, high);
   // The keys both chains share (the campaign's, at least) keep their counts: left untouched, no
   // two moves of different branches ever wait for each other on them.
   const before = keysAbove(oldPath);
@@ -255,27 +214,17 @@ async function moveTeam(tx: Db, member: Placement, oldPath: string, newPath: str
 export async function removeMember(tx: Db, usuario: string): Promise<void> {
   const member = await placementOf(tx, usuario);
   if (!member) throw new HierarchyError(`No existe el usuario "${usuario}".`);
-  const below = await tx
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("asignado", "=", usuario)
-    .limit(1)
-    .executeTakeFirst();
-  if (below) {
+  if (await hasMembersUnder(tx, usuario)) {
     throw new HierarchyError(`"${usuario}" tiene miembros a su cargo: muévalos antes a otro superior.`);
   }
   if (member.rama !== null) {
     await addToCounts(tx, keysAbove(member.rama), oneMember(member), -1);
     await bumpVersions(tx, keysAbove(member.rama));
-    await tx.deleteFrom("conteos").where("rama", "=", member.rama).execute();
+    await deleteCountsOf(tx, member.rama);
   }
   // Out of every branch first, so the row's deletion is not taken for a hand edit.
-  await tx
-    .updateTable("miembros")
-    .set({ rama: null, sello: nextSeal })
-    .where("usuario", "=", usuario)
-    .execute();
-  await tx.deleteFrom("miembros").where("usuario", "=", usuario).execute();
+  await clearPath(tx, usuario);
+  await deleteMemberRow(tx, usuario);
 }
 
 /** What a member's record may change outside the hierarchy's own columns. */
@@ -288,11 +237,7 @@ export type MemberDetails = Partial<Omit<NewMember, "usuario" | "permisos" | "as
 export async function updateMemberDetails(tx: Db, usuario: string, details: MemberDetails): Promise<void> {
   const member = await placementOf(tx, usuario);
   if (!member) throw new HierarchyError(`No existe el usuario "${usuario}".`);
-  await tx
-    .updateTable("miembros")
-    .set({ ...details, sello: nextSeal })
-    .where("usuario", "=", usuario)
-    .execute();
+  await storeMemberFields(tx, usuario, details);
   if (member.rama === null) return;
   if (details.comuna !== undefined && countedComuna(details.comuna) !== countedComuna(member.comuna)) {
     await addToCounts(tx, keysAbove(member.rama), oneMember(member), -1);
