@@ -1,4 +1,7 @@
+import { storeOneTimePasswordHash } from "../db/members";
 import type { Db } from "../db/schema";
+import { endSessions } from "../db/sessions";
+import { deleteAttemptsAtName } from "../db/sign-in-attempts";
 import { oneTimeExpiry } from "./passwords";
 
 // A fresh one-time password for a member: the earlier one stops working, his sessions and device
@@ -10,11 +13,7 @@ export async function storeOneTimePassword(
   now: Date,
 ): Promise<void> {
   // The new hash also ends his device cookies, which are signed over it.
-  await tx
-    .updateTable("miembros")
-    .set({ clave_hash: member.hash, modificado: 0, clave_caduca: oneTimeExpiry(now) })
-    .where("usuario", "=", member.usuario)
-    .execute();
-  await tx.deleteFrom("sesiones").where("usuario", "=", member.usuario).execute();
-  await tx.deleteFrom("intentos_login").where("usuario_clave", "=", member.attemptsKey).execute();
+  await storeOneTimePasswordHash(tx, member.usuario, member.hash, oneTimeExpiry(now));
+  await endSessions(tx, member.usuario);
+  await deleteAttemptsAtName(tx, member.attemptsKey);
 }

@@ -1,7 +1,13 @@
 import { isIPv4, isIPv6 } from "node:net";
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import { bookkeeping } from "../db/bookkeeping";
-import type { Database, Db } from "../db/schema";
+import type { Db } from "../db/schema";
+import {
+  type AttemptsOf,
+  type AttemptWindow,
+  deleteAttemptsBefore,
+  deleteAttemptsOf,
+  insertAttemptWithinWindows,
+} from "../db/sign-in-attempts";
 
 const MINUTE_MS = 60 * 1000;
 
@@ -51,59 +57,24 @@ export function addressKey(ip: string): string {
     .join(":")}::/64`;
 }
 
-type Outer = ExpressionBuilder<Database, never>;
-type Where = ExpressionBuilder<Database, "intentos_login">;
-
 function since(now: Date, windowMs: number): string {
   return new Date(now.getTime() - windowMs).toISOString();
 }
 
-/** The conditions under which one more attempt may be reserved. */
-function allowed(attempt: Attempt) {
+/** The limits that apply to this attempt, each of which must have room for one more. */
+function windowsOf(attempt: Attempt): AttemptWindow[] {
   const { now } = attempt;
-  const count = (eb: Outer, windowMs: number, filter: (q: Where) => Expression<SqlBool>) =>
-    eb
-      .selectFrom("intentos_login")
-      .select((inner) => inner.fn.countAll().as("n"))
-      .where((inner) => inner.and([filter(inner), inner("momento", ">", since(now, windowMs))]));
-  return (eb: Outer) => {
-    if (attempt.device !== null) {
-      const device = attempt.device;
-      return eb(
-        count(eb, LIMITS.device.windowMs, (q) => q("dispositivo", "=", device)),
-        "<",
-        LIMITS.device.failures,
-      );
-    }
-    const noDevice = (q: Where) => q("dispositivo", "is", null);
-    return eb.and([
-      eb(
-        count(eb, LIMITS.nameFromAddress.windowMs, (q) =>
-          q.and([
-            q("usuario_clave", "=", attempt.usuarioClave),
-            q("direccion_ip", "=", attempt.address),
-            noDevice(q),
-          ]),
-        ),
-        "<",
-        LIMITS.nameFromAddress.failures,
-      ),
-      eb(
-        count(eb, LIMITS.name.windowMs, (q) =>
-          q.and([q("usuario_clave", "=", attempt.usuarioClave), noDevice(q)]),
-        ),
-        "<",
-        LIMITS.name.failures,
-      ),
-      eb(
-        count(eb, LIMITS.address.windowMs, (q) =>
-          q.and([q("direccion_ip", "=", attempt.address), noDevice(q)]),
-        ),
-        "<",
-        LIMITS.address.failures,
-      ),
-    ]);
-  };
+  const window = (limit: { failures: number; windowMs: number }, of: AttemptsOf): AttemptWindow => ({
+    of,
+    since: since(now, limit.windowMs),
+    below: limit.failures,
+  });
+  if (attempt.device !== null) return [window(LIMITS.device, { dispositivo: attempt.device })];
+  return [
+    window(LIMITS.nameFromAddress, { usuario_clave: attempt.usuarioClave, direccion_ip: attempt.address }),
+    window(LIMITS.name, { usuario_clave: attempt.usuarioClave }),
+    window(LIMITS.address, { direccion_ip: attempt.address }),
+  ];
 }
 
 /**
@@ -116,30 +87,18 @@ export async function reserveAttempt(db: Db, attempt: Attempt): Promise<boolean>
     attempt.device !== null
       ? [`intentos:d:${attempt.device}`]
       : [`intentos:u:${attempt.usuarioClave}`, `intentos:a:${attempt.address}`];
-  const result = await bookkeeping(db, keys, (conn) =>
-    conn
-      .insertInto("intentos_login")
-      .columns(["usuario_clave", "direccion_ip", "dispositivo", "momento"])
-      .expression(
-        conn
-          .selectNoFrom([
-            sql<string>`cast(${attempt.usuarioClave} as text)`.as("usuario_clave"),
-            sql<string>`cast(${attempt.address} as text)`.as("direccion_ip"),
-            sql<string | null>`cast(${attempt.device} as text)`.as("dispositivo"),
-            sql<string>`cast(${attempt.now.toISOString()} as text)`.as("momento"),
-          ])
-          .where(allowed(attempt)),
-      )
-      .executeTakeFirst(),
-  );
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  const row = {
+    usuario_clave: attempt.usuarioClave,
+    direccion_ip: attempt.address,
+    dispositivo: attempt.device,
+    momento: attempt.now.toISOString(),
+  };
+  return bookkeeping(db, keys, (conn) => insertAttemptWithinWindows(conn, row, windowsOf(attempt)));
 }
 
 /** A failed attempt stays; rows that no window looks at any more go. */
 export async function pruneAttempts(db: Db, now: Date): Promise<void> {
-  await bookkeeping(db, [], (tx) =>
-    tx.deleteFrom("intentos_login").where("momento", "<", since(now, KEEP_MS)).execute(),
-  );
+  await bookkeeping(db, [], (tx) => deleteAttemptsBefore(tx, since(now, KEEP_MS)));
 }
 
 /**
@@ -149,13 +108,10 @@ export async function pruneAttempts(db: Db, now: Date): Promise<void> {
  */
 export async function clearAttempts(db: Db, attempt: Attempt): Promise<void> {
   // The reservation itself is one of them.
-  let query = db.deleteFrom("intentos_login");
-  if (attempt.device !== null) query = query.where("dispositivo", "=", attempt.device);
-  else {
-    query = query
-      .where("usuario_clave", "=", attempt.usuarioClave)
-      .where("direccion_ip", "=", attempt.address)
-      .where("dispositivo", "is", null);
-  }
-  await query.execute();
+  await deleteAttemptsOf(
+    db,
+    attempt.device !== null
+      ? { dispositivo: attempt.device }
+      : { usuario_clave: attempt.usuarioClave, direccion_ip: attempt.address },
+  );
 }

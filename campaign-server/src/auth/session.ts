@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type {} from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Member } from "../db/schema";
+import { endSession, insertSession, sessionWithMember, touchSession } from "../db/sessions";
 import { ADMINISTRATOR } from "../hierarchy/levels";
 import { isCrossSite } from "../http/cross-site";
 import { isSecure } from "../http/headers";
@@ -52,10 +53,13 @@ export function sessionCookieName(request: FastifyRequest): string {
 export async function openSession(db: Db, usuario: string, oneTime: boolean, now: Date): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const at = now.toISOString();
-  await db
-    .insertInto("sesiones")
-    .values({ token_hash: hashToken(token), usuario, creada: at, ultimo_uso: at, un_uso: oneTime ? 1 : 0 })
-    .execute();
+  await insertSession(db, {
+    token_hash: hashToken(token),
+    usuario,
+    creada: at,
+    ultimo_uso: at,
+    un_uso: oneTime ? 1 : 0,
+  });
   return token;
 }
 
@@ -93,13 +97,7 @@ async function findSession(
   token: string,
 ): Promise<{ member: Member; session: MemberSession; touched: boolean } | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom("sesiones")
-    .innerJoin("miembros", "miembros.usuario", "sesiones.usuario")
-    .selectAll("miembros")
-    .select(["sesiones.ultimo_uso", "sesiones.un_uso"])
-    .where("sesiones.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const row = await sessionWithMember(db, tokenHash);
   if (!row) return null;
   const { ultimo_uso, un_uso, ...member } = row;
   const now = settings.now();
@@ -109,17 +107,13 @@ async function findSession(
     un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
   const ended = !maySignIn(member) || oneTimeExpired;
   if (idle > settings.sessionIdleDays * DAY_MS || ended) {
-    await db.deleteFrom("sesiones").where("token_hash", "=", tokenHash).execute();
+    await endSession(db, tokenHash);
     return null;
   }
   // Last use is kept to the hour: no write on every request.
   const touched = idle > HOUR_MS;
   if (touched) {
-    await db
-      .updateTable("sesiones")
-      .set({ ultimo_uso: now.toISOString() })
-      .where("token_hash", "=", tokenHash)
-      .execute();
+    await touchSession(db, tokenHash, now.toISOString());
   }
   return { member, session: { tokenHash, oneTime: un_uso === 1 }, touched };
 }

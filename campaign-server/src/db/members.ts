@@ -516,3 +516,49 @@ export async function membersNamedOfLevelBetween(
 ): Promise<{ usuario: string; nombres: string }[]> {
   return namedOfLevel(db, level).where("rama", ">", low).where("rama", "<", high).execute();
 }
+
+// Passwords, and the reads that check a member is there.
+
+/** Stores a password given to the member: one-time, it stops working at `caduca` (an ISO time). */
+export async function storeOneTimePasswordHash(
+  db: Db,
+  usuario: string,
+  hash: string,
+  caduca: string,
+): Promise<void> {
+  await db
+    .updateTable("miembros")
+    .set({ clave_hash: hash, modificado: 0, clave_caduca: caduca })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** Stores the password a member chose: his own, it does not expire. */
+export async function storeOwnPassword(db: Db, usuario: string, hash: string): Promise<void> {
+  await db
+    .updateTable("miembros")
+    .set({ clave_hash: hash, modificado: 1, clave_caduca: null })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** Whether someone holds this user name. */
+export async function memberExists(db: Db, usuario: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("usuario", "=", usuario)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether there is any member at all. */
+export async function anyMemberExists(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("miembros").select("usuario").limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Locks one member's row until the transaction ends (PostgreSQL). */
+export async function lockMemberRow(tx: Db, usuario: string): Promise<void> {
+  await tx.selectFrom("miembros").select("usuario").where("usuario", "=", usuario).forUpdate().execute();
+}

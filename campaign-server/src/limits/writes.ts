@@ -1,5 +1,13 @@
 import { sql } from "kysely";
 import { isPostgres } from "../db/bookkeeping";
+import {
+  countedSendId,
+  countedWritesSince,
+  countedWriteTimeAt,
+  deleteCountedWrite,
+  deleteCountedWritesBefore,
+  insertCountedWrite,
+} from "../db/counted-writes";
 import type { CountedWritesTable, Db } from "../db/schema";
 import { Refusal } from "../http/replies";
 import type { Settings } from "../settings";
@@ -75,35 +83,21 @@ function since(now: Date, ms: number): string {
   return new Date(now.getTime() - ms).toISOString();
 }
 
-/**
- * The rows no window reads any more, a batch at a time. On PostgreSQL rows another write is
- * removing are left to it, so two writes never wait on each other here.
- */
+/** The rows no window reads any more, a batch at a time; two writes never wait on each other here. */
 async function pruneOld(tx: Db, now: Date): Promise<void> {
-  let old = tx
-    .selectFrom("escrituras_contadas")
-    .select("id")
-    .where("momento", "<", since(now, KEEP_MS))
-    .orderBy("momento")
-    .limit(PRUNE_BATCH);
-  if (isPostgres(tx)) old = old.forUpdate().skipLocked();
-  await tx.deleteFrom("escrituras_contadas").where("id", "in", old).execute();
+  await deleteCountedWritesBefore(tx, since(now, KEEP_MS), PRUNE_BATCH);
 }
 
 /** Seconds until enough of the counted writes leave the window for one more to fit. */
 async function secondsUntilRoom(tx: Db, write: CountedWrite, window: Window, counted: number, now: Date) {
-  const leaving = await tx
-    .selectFrom("escrituras_contadas")
-    .select("momento")
-    .where("usuario", "=", write.usuario)
-    .where("tipo", "=", write.kind)
-    .where("momento", ">", since(now, window.ms))
-    .orderBy("momento")
-    .orderBy("id")
-    .offset(counted - window.max)
-    .limit(1)
-    .executeTakeFirst();
-  const leaves = leaving ? Date.parse(leaving.momento) + window.ms : now.getTime() + window.ms;
+  const leaving = await countedWriteTimeAt(
+    tx,
+    write.usuario,
+    write.kind,
+    since(now, window.ms),
+    counted - window.max,
+  );
+  const leaves = leaving ? Date.parse(leaving) + window.ms : now.getTime() + window.ms;
   return Math.max(1, Math.ceil((leaves - now.getTime()) / 1000));
 }
 
@@ -114,21 +108,13 @@ async function refusalOf(
   limits: WriteLimitSettings,
   now: Date,
 ): Promise<Refusal | null> {
-  const mine = db
-    .selectFrom("escrituras_contadas")
-    .where("usuario", "=", write.usuario)
-    .where("tipo", "=", write.kind);
   if (write.envio !== null) {
-    const counted = await mine.select("id").where("envio", "=", write.envio).executeTakeFirst();
+    const counted = await countedSendId(db, write.usuario, write.kind, write.envio);
     if (counted) return null;
   }
   let full: { window: Window; seconds: number } | null = null;
   for (const window of windowsOf(write.kind, limits)) {
-    const row = await mine
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("momento", ">", since(now, window.ms))
-      .executeTakeFirstOrThrow();
-    const counted = Number(row.n);
+    const counted = await countedWritesSince(db, write.usuario, write.kind, since(now, window.ms));
     if (counted < window.max) continue;
     const seconds = await secondsUntilRoom(db, write, window, counted, now);
     if (full === null || seconds > full.seconds) full = { window, seconds };
@@ -172,27 +158,21 @@ export async function countWrite(
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   }
   if (write.envio !== null) {
-    const counted = await tx
-      .selectFrom("escrituras_contadas")
-      .select("id")
-      .where("usuario", "=", write.usuario)
-      .where("tipo", "=", write.kind)
-      .where("envio", "=", write.envio)
-      .executeTakeFirst();
+    const counted = await countedSendId(tx, write.usuario, write.kind, write.envio);
     if (counted) return null;
   }
   const refusal = await refusalOf(tx, write, limits, now);
   if (refusal !== null) throw refusal;
   await pruneOld(tx, now);
-  const stored = await tx
-    .insertInto("escrituras_contadas")
-    .values({ usuario: write.usuario, tipo: write.kind, envio: write.envio, momento: now.toISOString() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return Number(stored.id);
+  return insertCountedWrite(tx, {
+    usuario: write.usuario,
+    tipo: write.kind,
+    envio: write.envio,
+    momento: now.toISOString(),
+  });
 }
 
 /** Gives back a count taken for a write that in the end changed nothing. */
 export async function uncountWrite(db: Db, id: number): Promise<void> {
-  await db.deleteFrom("escrituras_contadas").where("id", "=", id).execute();
+  await deleteCountedWrite(db, id);
 }

@@ -1,4 +1,5 @@
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
+import { anyMemberExists, memberExists } from "../db/members";
 import type { Db } from "../db/schema";
 import { ADMINISTRATOR } from "../hierarchy/levels";
 import { writeTransaction } from "../hierarchy/transaction";
@@ -37,12 +38,7 @@ export async function createAdministrator(
   if (nombres.trim() === "") throw new Refusal(422, "Falta el nombre del administrador.");
   const refused = textRefusal("nombres", nombres);
   if (refused !== null) throw new Refusal(422, refused);
-  const existing = await db
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  if (existing) throw new Refusal(422, `El usuario "${usuario}" ya existe.`);
+  if (await memberExists(db, usuario)) throw new Refusal(422, `El usuario "${usuario}" ya existe.`);
   const password = newOneTimePassword();
   const hash = await hashPassword(password);
   const cedula = administratorCedula(usuario);
@@ -75,8 +71,7 @@ export async function createAdministrator(
 
 /** Creates `admin` when there is no member at all; returns its one-time password, or null. */
 export async function ensureFirstAdministrator(db: Db, now: Date): Promise<string | null> {
-  const any = await db.selectFrom("miembros").select("usuario").limit(1).executeTakeFirst();
-  if (any) return null;
+  if (await anyMemberExists(db)) return null;
   return createAdministrator(db, "admin", "Administrador", now);
 }
 

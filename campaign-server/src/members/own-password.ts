@@ -1,5 +1,7 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords";
+import { storeOwnPassword } from "../db/members";
 import type { Db, Member } from "../db/schema";
+import { clearSessionOneTime, endSessionsBut } from "../db/sessions";
 import { Refusal } from "../http/replies";
 
 export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
@@ -17,17 +19,9 @@ export async function setOwnPassword(
   if ([...nueva].length < MIN_PASSWORD_LENGTH) throw new Refusal(422, PASSWORD_TOO_SHORT);
   const hash = await hashPassword(nueva);
   await db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable("miembros")
-      .set({ clave_hash: hash, modificado: 1, clave_caduca: null })
-      .where("usuario", "=", member.usuario)
-      .execute();
-    await tx
-      .deleteFrom("sesiones")
-      .where("usuario", "=", member.usuario)
-      .where("token_hash", "!=", currentSession)
-      .execute();
-    await tx.updateTable("sesiones").set({ un_uso: 0 }).where("token_hash", "=", currentSession).execute();
+    await storeOwnPassword(tx, member.usuario, hash);
+    await endSessionsBut(tx, member.usuario, currentSession);
+    await clearSessionOneTime(tx, currentSession);
   });
   return hash;
 }

@@ -3,7 +3,7 @@ import { storeOneTimePassword } from "../auth/one-time";
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { usuarioKey } from "../auth/sign-in-keys";
 import { type AccessMedium, accessTimes, recordAccess } from "../db/access-log";
-import { memberRow } from "../db/members";
+import { lockMemberRow, memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { ADMINISTRATOR, signsIn, takesGivenPasswords } from "../hierarchy/levels";
 import { type Caller, memberInScope } from "../hierarchy/team";
@@ -159,7 +159,7 @@ async function judge(db: Db, giver: Giver, usuario: string, now: Date): Promise<
 async function lockRows(tx: Db, usuarios: readonly string[]): Promise<void> {
   if (!isPostgres(tx)) return;
   for (const usuario of usuarios) {
-    await tx.selectFrom("miembros").select("usuario").where("usuario", "=", usuario).forUpdate().execute();
+    await lockMemberRow(tx, usuario);
   }
 }
 

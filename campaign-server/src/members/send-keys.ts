@@ -1,5 +1,7 @@
 import { KEY_SPENT } from "../../../common/messages";
+import { memberRow } from "../db/members";
 import type { Db, Member, SendsTable } from "../db/schema";
+import { deleteSendsBefore, insertSend, sendRow, sendSpentMark, spendRegistrationSendsOf } from "../db/sends";
 import { type Caller, memberInScope } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 
@@ -43,13 +45,7 @@ export interface KeptSend {
 
 /** What an earlier send with this key stored, if it is this member's and under a week old. */
 export async function keptSend(db: Db, usuario: string, envio: string, now: Date): Promise<KeptSend | null> {
-  const row = await db
-    .selectFrom("envios")
-    .select(["ruta", "resultado", "gastado"])
-    .where("usuario", "=", usuario)
-    .where("envio", "=", envio)
-    .where("momento", ">=", cutoff(now))
-    .executeTakeFirst();
+  const row = await sendRow(db, usuario, envio, cutoff(now));
   if (!row) return null;
   return {
     usuario,
@@ -66,18 +62,15 @@ export async function keepSend(
   send: { usuario: string; envio: string; ruta: Route; resultado: Record<string, unknown> },
   now: Date,
 ): Promise<void> {
-  await tx.deleteFrom("envios").where("momento", "<", cutoff(now)).execute();
-  await tx
-    .insertInto("envios")
-    .values({
-      usuario: send.usuario,
-      envio: send.envio,
-      ruta: send.ruta,
-      resultado: JSON.stringify(send.resultado),
-      momento: now.toISOString(),
-      miembro: null,
-    })
-    .execute();
+  await deleteSendsBefore(tx, cutoff(now));
+  await insertSend(tx, {
+    usuario: send.usuario,
+    envio: send.envio,
+    ruta: send.ruta,
+    resultado: JSON.stringify(send.resultado),
+    momento: now.toISOString(),
+    miembro: null,
+  });
 }
 
 /** Records a registration's key: the member it created, known by his user name and creation time. */
@@ -86,19 +79,16 @@ export async function keepRegistrationSend(
   send: { usuario: string; envio: string; miembro: Pick<Member, "usuario" | "creado"> },
   now: Date,
 ): Promise<void> {
-  await tx.deleteFrom("envios").where("momento", "<", cutoff(now)).execute();
+  await deleteSendsBefore(tx, cutoff(now));
   const resultado = { miembro: send.miembro.usuario, creado: send.miembro.creado };
-  await tx
-    .insertInto("envios")
-    .values({
-      usuario: send.usuario,
-      envio: send.envio,
-      ruta: "registro",
-      resultado: JSON.stringify(resultado),
-      momento: now.toISOString(),
-      miembro: send.miembro.usuario,
-    })
-    .execute();
+  await insertSend(tx, {
+    usuario: send.usuario,
+    envio: send.envio,
+    ruta: "registro",
+    resultado: JSON.stringify(resultado),
+    momento: now.toISOString(),
+    miembro: send.miembro.usuario,
+  });
 }
 
 /**
@@ -110,15 +100,7 @@ export async function spendRegistrationKeys(
   usuario: string,
   except?: Pick<KeptSend, "usuario" | "envio">,
 ): Promise<void> {
-  let query = tx
-    .updateTable("envios")
-    .set({ gastado: 1 })
-    .where("miembro", "=", usuario)
-    .where("ruta", "=", "registro")
-    .where("gastado", "=", 0);
-  if (except)
-    query = query.where((q) => q.or([q("usuario", "!=", except.usuario), q("envio", "!=", except.envio)]));
-  await query.execute();
+  await spendRegistrationSendsOf(tx, usuario, except);
 }
 
 /**
@@ -129,17 +111,8 @@ export async function spendRegistrationKeys(
 export async function memberOfRepeat(db: Db, caller: Caller, kept: KeptSend): Promise<Member> {
   if (kept.ruta !== "registro") throw new Refusal(422, KEY_USED_ELSEWHERE);
   const usuario = String(kept.resultado.miembro);
-  const key = await db
-    .selectFrom("envios")
-    .select("gastado")
-    .where("usuario", "=", kept.usuario)
-    .where("envio", "=", kept.envio)
-    .executeTakeFirst();
-  const member = await db
-    .selectFrom("miembros")
-    .selectAll()
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
+  const key = await sendSpentMark(db, kept.usuario, kept.envio);
+  const member = await memberRow(db, usuario);
   // Deleted and registered again, he is another person under the same user name.
   const creado = kept.resultado.creado;
   const spent =
