@@ -1,6 +1,7 @@
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type ImportEdge, importCycles, importEdges } from "../../testing/import-graph";
+import { type ImportEdge, importCycles, importEdges, sourceFiles } from "../../testing/import-graph";
 
 // The server's layers: the entry layers (the phone's paths, the console's, the command line) take a
 // request or a command and call the domain modules; the domain modules hold the rules and never
@@ -56,6 +57,16 @@ describe("the server's layering", () => {
 
   it("the server imports nothing of the phone app", () => {
     expect(edges.filter((edge) => edge.to.startsWith("app/")).map(shown)).toEqual([]);
+  });
+
+  it("reads and writes tables in db/ alone: one repository file per table", () => {
+    const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql(`|<|\.raw\()/;
+    const outside = sourceFiles(resolve(ROOT, SERVER))
+      .map((file) => relative(ROOT, file).split(sep).join("/"))
+      .filter((file) => !file.endsWith(".test.ts") && !file.startsWith(`${SERVER}db/`))
+      .filter((file) => !file.startsWith(`${SERVER}testing/`))
+      .filter((file) => QUERY.test(readFileSync(resolve(ROOT, file), "utf8")));
+    expect(outside).toEqual([]);
   });
 
   it("has no import circle", () => {

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { buildApp } from "../app";
-import { isPostgres } from "../db/bookkeeping";
+import { isPostgres } from "../db/transaction";
 import { readSettings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { loginFields } from "../testing/harness";

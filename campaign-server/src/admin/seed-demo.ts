@@ -4,6 +4,7 @@ import { loadBundledComunas, neighbourhoodsByName } from "../db/comunas";
 import { anyMemberBesidesAdministrators, userNamesAndCedulas, userNameTaken } from "../db/members";
 import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import {
   ADMINISTRATOR,
   CANDIDATE,
@@ -13,7 +14,6 @@ import {
   REFERRAL,
   signsIn,
 } from "../hierarchy/levels";
-import { writeTransaction } from "../hierarchy/transaction";
 import { addMember, addMembers } from "../hierarchy/writes";
 import { administratorCedula } from "../members/accounts";
 import { type AdminCommand, UsageError } from "./command";

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onResponseHookHandler, preHandler
 import type { ConsoleSession } from "../../../common/console-replies";
 import { CONSOLE_API } from "../auth/session";
 import type { RouteContext } from "../context";
-import { writeTransaction } from "../hierarchy/transaction";
+import { writeTransaction } from "../db/transaction";
 import { sendJson } from "../http/replies";
 import { countWrite, uncountWrite } from "../limits/writes";
 import { ADMIN } from "./admin-only";

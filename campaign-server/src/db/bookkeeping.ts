@@ -1,9 +1,6 @@
-import { PostgresAdapter, sql } from "kysely";
+import { sql } from "kysely";
 import type { Db } from "./schema";
-
-export function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+import { isPostgres, lockKey } from "./transaction";
 
 /**
  * One transaction of sign-in bookkeeping (attempts, new sessions), committed without waiting for
@@ -24,9 +21,7 @@ export async function bookkeeping<T>(
   if (isPostgres(db)) {
     return db.transaction().execute(async (tx) => {
       await sql`set local synchronous_commit = off`.execute(tx);
-      for (const key of [...new Set(locks)].sort()) {
-        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
-      }
+      for (const key of [...new Set(locks)].sort()) await lockKey(tx, key);
       return work(tx);
     });
   }

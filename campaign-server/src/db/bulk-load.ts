@@ -1,6 +1,6 @@
 import { sql } from "kysely";
-import { isPostgres } from "./bookkeeping";
 import type { Db } from "./schema";
+import { isPostgres } from "./transaction";
 
 /**
  * After many rows at once (a large demo, a copy from SQLite): PostgreSQL's planner gets its

@@ -1,6 +1,6 @@
 import type { Insertable } from "kysely";
-import { isPostgres } from "./bookkeeping";
 import type { CountedWritesTable, Db } from "./schema";
+import { isPostgres } from "./transaction";
 
 // The writes counted against their writers' limits.
 

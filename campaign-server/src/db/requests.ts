@@ -1,8 +1,8 @@
 import type { RequestStatus } from "../../../common/requests";
-import { isPostgres } from "./bookkeeping";
 import type { PageSlice } from "./page";
 import type { Db } from "./schema";
 import { folds } from "./text-search";
+import { isPostgres } from "./transaction";
 
 // The requests table: what members sent and the status and reply staff left on each.
 

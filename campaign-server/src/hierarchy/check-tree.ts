@@ -3,10 +3,10 @@
 import { allCounts } from "../db/counts";
 import { everyMemberPlacement, lockMembersAndCounts } from "../db/members";
 import type { Db } from "../db/schema";
+import { isPostgres, writeTransaction } from "../db/transaction";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
 import { countedComuna, rebuildHierarchy } from "./rebuild";
-import { isPostgres, writeTransaction } from "./transaction";
 
 export interface Count {
   miembros: number;

@@ -3,11 +3,11 @@
 // on PostgreSQL, one on SQLite.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewMember } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { openTestDatabase, type TestDatabase, testDialect } from "../testing/database";
 import { postForm, referralForm, seedHttpTeam, signInOverHttp } from "../testing/http-team";
 import { runAdminProcess, type ServerProcess, startServerProcess } from "../testing/processes";
 import { freshEpoch } from "./rebuild";
-import { writeTransaction } from "./transaction";
 import { addMember } from "./writes";
 
 const SERVERS = testDialect === "postgres" ? 2 : 1;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewMember } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import { ErasureRefused, erasePerson } from "../rights/erase";
 import { startTestServer, type TestServer } from "../testing/harness";
 import type { Writer } from "./placement";
 import { freshEpoch } from "./rebuild";
-import { writeTransaction } from "./transaction";
 import { addMember, moveMember } from "./writes";
 
 /**

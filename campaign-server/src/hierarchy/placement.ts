@@ -3,11 +3,11 @@
 // the chains it reads true until the write commits.
 import { lockMemberLinks, type MemberLink, memberLinks } from "../db/members";
 import type { Db, Member } from "../db/schema";
+import { ChainMoved, isPostgres } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import { chainOf, isBelow } from "./branch";
 import { headsCampaignBranch, levelName, seesEveryone, superiorLevelOf } from "./levels";
 import { freshEpoch } from "./rebuild";
-import { ChainMoved, isPostgres } from "./transaction";
 
 /** A write the hierarchy refuses; its message is Spanish, for whoever asked for it. */
 export class HierarchyError extends Refusal {

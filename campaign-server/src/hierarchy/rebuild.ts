@@ -12,9 +12,9 @@ import {
 } from "../db/hierarchy-state";
 import { everyMemberPlacement, storePath } from "../db/members";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
-import { writeTransaction } from "./transaction";
 
 /** The neighbourhood as the counts key it: "" for none. */
 export function countedComuna(comuna: string | null): string {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { startTestServer, type TestServer } from "../testing/harness";
 import { keysAbove, teamKey } from "./branch";
-import { writeTransaction } from "./transaction";
 import { HierarchyError, moveMember, removeMember, updateMemberDetails } from "./writes";
 
 const PASSWORD = "clave-de-prueba";

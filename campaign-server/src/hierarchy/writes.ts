@@ -15,11 +15,11 @@ import {
   storeSuperior,
 } from "../db/members";
 import type { Db, Member, NewMember } from "../db/schema";
+import { isPostgres } from "../db/transaction";
 import { branchPath, keysAbove, rangeBelow } from "./branch";
 import { isReferral } from "./levels";
 import { HierarchyError, lockChains, pairingAllowed, placeUnder, type Writer } from "./placement";
 import { countedComuna } from "./rebuild";
-import { isPostgres } from "./transaction";
 
 export { type BranchVersions, bumpEpoch, bumpVersions, countedComuna, HierarchyError };
 

@@ -1,5 +1,3 @@
-import { sql } from "kysely";
-import { isPostgres } from "../db/bookkeeping";
 import {
   countedSendId,
   countedWritesSince,
@@ -9,6 +7,7 @@ import {
   insertCountedWrite,
 } from "../db/counted-writes";
 import type { CountedWritesTable, Db } from "../db/schema";
+import { lockKey } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import type { Settings } from "../settings";
 
@@ -153,10 +152,7 @@ export async function countWrite(
   limits: WriteLimitSettings,
   now: Date,
 ): Promise<number | null> {
-  if (isPostgres(tx)) {
-    const key = `escrituras:${write.kind}:${write.usuario}`;
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
-  }
+  await lockKey(tx, `escrituras:${write.kind}:${write.usuario}`);
   if (write.envio !== null) {
     const counted = await countedSendId(tx, write.usuario, write.kind, write.envio);
     if (counted) return null;

@@ -1,8 +1,8 @@
 import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwords";
 import { anyMemberExists, memberExists } from "../db/members";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { ADMINISTRATOR } from "../hierarchy/levels";
-import { writeTransaction } from "../hierarchy/transaction";
 import { addMember } from "../hierarchy/writes";
 import { Refusal } from "../http/replies";
 import { operator } from "../rights/operator";
@@ -72,7 +72,13 @@ export async function createAdministrator(
 /** Creates `admin` when there is no member at all; returns its one-time password, or null. */
 export async function ensureFirstAdministrator(db: Db, now: Date): Promise<string | null> {
   if (await anyMemberExists(db)) return null;
-  return createAdministrator(db, "admin", "Administrador", now);
+  try {
+    return await createAdministrator(db, "admin", "Administrador", now);
+  } catch (error) {
+    // Another process starting on the same database made him a moment ago: the work is done.
+    if (error instanceof Refusal && (await memberExists(db, "admin"))) return null;
+    throw error;
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords";
 import { storeOwnPassword } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { clearSessionOneTime, endSessionsBut } from "../db/sessions";
+import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../http/replies";
 
 export const PASSWORD_TOO_SHORT = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
@@ -18,7 +19,7 @@ export async function setOwnPassword(
 ): Promise<string> {
   if ([...nueva].length < MIN_PASSWORD_LENGTH) throw new Refusal(422, PASSWORD_TOO_SHORT);
   const hash = await hashPassword(nueva);
-  await db.transaction().execute(async (tx) => {
+  await writeTransaction(db, async (tx) => {
     await storeOwnPassword(tx, member.usuario, hash);
     await endSessionsBut(tx, member.usuario, currentSession);
     await clearSessionOneTime(tx, currentSession);

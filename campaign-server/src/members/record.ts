@@ -2,10 +2,10 @@ import { type Access, recordAccess } from "../db/access-log";
 import { authorisationsNewestFirst } from "../db/authorisations";
 import { memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { chainAbove, teamSize } from "../hierarchy/chain";
 import { levelName, superiorLevelOf } from "../hierarchy/levels";
 import type { Caller } from "../hierarchy/team";
-import { writeTransaction } from "../hierarchy/transaction";
 import { Refusal } from "../http/replies";
 import { MEMBER_NOT_FOUND } from "./passwords";
 

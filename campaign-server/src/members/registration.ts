@@ -2,11 +2,11 @@ import { hashPassword, newOneTimePassword, oneTimeExpiry } from "../auth/passwor
 import { recordAuthorisation } from "../db/authorisations";
 import { currentNotice } from "../db/notices";
 import type { Db, Member, NewMember } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { isUniqueViolation } from "../db/unique";
 import { mayRegister, signsIn } from "../hierarchy/levels";
 import { checkPlacement } from "../hierarchy/placement";
 import type { TeamRow } from "../hierarchy/team";
-import { writeTransaction } from "../hierarchy/transaction";
 import { addMember, type BranchVersions } from "../hierarchy/writes";
 import { Refusal } from "../http/replies";
 import { countWrite, refuseIfLimited } from "../limits/writes";

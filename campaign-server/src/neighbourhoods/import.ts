@@ -2,6 +2,7 @@ import { CsvError, type Info, parse } from "csv-parse/sync";
 import { type Access, recordAccess } from "../db/access-log";
 import { storedNeighbourhoods, upsertNeighbourhoods } from "../db/comunas";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import { textRefusal } from "../stored-text";
 import { type Decision, type ImportPlan, nearKey, planImport, rowsToWrite } from "./plan";
@@ -162,7 +163,7 @@ export async function importComunas(
   decisions?: ReadonlyMap<string, Decision>,
   log?: { access: Access; now: Date },
 ): Promise<ImportPlan> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const plan = planImport(await storedNeighbourhoods(tx), rows, decisions);
     if (plan.parecidas.length > 0) throw new UndecidedError(plan);
     await upsertNeighbourhoods(tx, rowsToWrite(plan));

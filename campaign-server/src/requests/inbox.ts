@@ -4,10 +4,10 @@ import type { PageSlice } from "../db/page";
 import { addRequestChange, requestHistory } from "../db/request-history";
 import { requestAnswerForUpdate, requestPage, requestWithAuthorRow, setRequestAnswer } from "../db/requests";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { chainAbove } from "../hierarchy/chain";
 import { levelName } from "../hierarchy/levels";
 import type { Caller } from "../hierarchy/team";
-import { writeTransaction } from "../hierarchy/transaction";
 import { Refusal } from "../http/replies";
 import { readAnswer } from "./fields";
 

@@ -1,7 +1,7 @@
 import { insertRequest } from "../db/requests";
 import type { Db } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { isUniqueViolation } from "../db/unique";
-import { writeTransaction } from "../hierarchy/transaction";
 import { Refusal } from "../http/replies";
 import { countWrite } from "../limits/writes";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, readSendKey } from "../members/send-keys";

@@ -1,7 +1,7 @@
 import { recordAccess } from "../db/access-log";
 import { memberByCedula } from "../db/members";
 import type { Db, Member } from "../db/schema";
-import { writeTransaction } from "../hierarchy/transaction";
+import { writeTransaction } from "../db/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
 import { readContactFields } from "../members/fields";
 import { isKnownComuna } from "../neighbourhoods/known";

@@ -12,9 +12,9 @@ import {
 import { deleteRequestsByAuthor } from "../db/requests";
 import type { Db, Member } from "../db/schema";
 import { endSessions } from "../db/sessions";
+import { writeTransaction } from "../db/transaction";
 import { headCandidateOf } from "../hierarchy/branch";
 import { headsCampaignBranch, levelName, seesEveryone } from "../hierarchy/levels";
-import { writeTransaction } from "../hierarchy/transaction";
 import { HierarchyError, moveMember, removeMember } from "../hierarchy/writes";
 
 /** A deletion that the rules refuse; its message is Spanish, for the staff member who asked. */

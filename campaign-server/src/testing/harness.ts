@@ -6,7 +6,7 @@ import { hashPassword } from "../auth/passwords";
 import type { RouteContext } from "../context";
 import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
-import { writeTransaction } from "../hierarchy/transaction";
+import { writeTransaction } from "../db/transaction";
 import { addMember } from "../hierarchy/writes";
 import { TreeCache } from "../reports/tree-cache";
 import { DEFAULT_NOTICE_OWNER, type Settings } from "../settings";

@@ -1,9 +1,17 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import type { Db } from "../db/schema";
 import { Refusal } from "../http/replies";
+import type { Db } from "./schema";
 
 // biome-ignore lint/suspicious/noExplicitAny: works on any schema, the migrations' included
 type AnyDb = Kysely<any>;
+
+/**
+ * On PostgreSQL, holds a lock named `key` until the transaction ends, across processes: writes that
+ * name the same key take turns. SQLite needs none: a writing transaction holds its one write lock.
+ */
+export async function lockKey(tx: AnyDb, key: string): Promise<void> {
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+}
 
 export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
