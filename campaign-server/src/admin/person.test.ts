@@ -209,14 +209,14 @@ describe("person correct", () => {
     ["a name with a terminal escape", ["--nombres", "Ana\u001b[2J"], /campo nombre.*U\+001B/],
     ["an address too long", ["--direccion", "x".repeat(201)], /como máximo 200/],
     ["an unknown neighbourhood", ["--comuna", "Atlántida"], /comuna/],
-  ])("refuses %s with exit code 1 and changes nothing", async (_name, args, message) => {
+  ])("refuses %s with exit code 2 and changes nothing", async (_name, args, message) => {
     const before = await server.db
       .selectFrom("miembros")
       .selectAll()
       .where("cedula", "=", REFERRAL)
       .executeTakeFirstOrThrow();
     const { code, err } = await person("correct", REFERRAL, ...args);
-    expect(code).toBe(1);
+    expect(code).toBe(2);
     expect(err).toMatch(message);
     expect(
       await server.db
@@ -290,7 +290,7 @@ describe("person delete", () => {
     ];
     for (const [extra, message] of cases) {
       const { code, err } = await person("delete", LEADER, ...extra);
-      expect(code, extra.join(" ")).toBe(1);
+      expect(code, extra.join(" ")).toBe(2);
       expect(err).toMatch(message);
       expect(err).toContain("No se eliminó nada.");
     }
@@ -327,7 +327,7 @@ describe("person delete", () => {
     ).toEqual([]);
     expect((await person("delete", "admin:admin2")).code).toBe(0);
     const { code, err } = await person("delete", "admin:admin", "--reassign-to", "admin");
-    expect(code).toBe(1);
+    expect(code).toBe(2);
     expect(err).toMatch(/único administrador/);
     expect((await person("delete", "111")).err).toMatch(/No hay ningún miembro con la cédula 111/);
   });

@@ -2,15 +2,8 @@ import { colombiaTime } from "../colombia-time";
 import { recordAccess } from "../db/access-log";
 import type { AuthorisationEntry } from "../db/authorisations";
 import { levelName, signsIn } from "../hierarchy/levels";
-import { HierarchyError } from "../hierarchy/writes";
-import {
-  CORRECTABLE,
-  type Correctable,
-  CorrectionRefused,
-  type Corrections,
-  correctPerson,
-} from "../rights/correct";
-import { ErasureRefused, erasePerson } from "../rights/erase";
+import { CORRECTABLE, type Correctable, type Corrections, correctPerson } from "../rights/correct";
+import { erasePerson } from "../rights/erase";
 import { cliAccess, operator } from "../rights/operator";
 import { type DeletionEntry, lookUpPerson, type PersonLink, type PersonLookup } from "../rights/record";
 import { visibleText } from "../stored-text";
@@ -182,19 +175,8 @@ export const personCommand: AdminCommand = {
     const [action, ...rest] = args;
     const run = action === undefined ? undefined : ACTIONS[action];
     if (!run) throw new UsageError(USAGE);
-    try {
-      return await run(rest, ctx);
-    } catch (error) {
-      // A member registered below him meanwhile, for instance: nothing was changed.
-      if (
-        error instanceof CorrectionRefused ||
-        error instanceof ErasureRefused ||
-        error instanceof HierarchyError
-      ) {
-        ctx.err(error.message);
-        return 1;
-      }
-      throw error;
-    }
+    // A refusal (a member registered below him meanwhile, for instance) changes nothing and ends
+    // the command with its sentence and exit status 2.
+    return run(rest, ctx);
   },
 };

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { Refusal } from "../http/replies";
 import type { Db } from "./schema";
 
 export interface Notice {
@@ -20,7 +21,11 @@ const DEFAULT_FILE = new URL("../../data/aviso-privacidad.txt", import.meta.url)
 const SUMMARY_MAX = 1000;
 const TEXT_MAX = 100_000;
 
-export class NoticeError extends Error {}
+export class NoticeError extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
+}
 
 /**
  * Checks a notice's text and splits off its summary, the first paragraph. Line ends become LF; a

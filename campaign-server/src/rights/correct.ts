@@ -3,6 +3,7 @@ import { memberByCedula } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { type MemberDetails, updateMemberDetails } from "../hierarchy/writes";
+import { Refusal } from "../http/replies";
 import { readContactFields } from "../members/fields";
 import { isKnownComuna } from "../neighbourhoods/known";
 
@@ -20,7 +21,11 @@ export type Correctable = keyof typeof CORRECTABLE;
 export type Corrections = Partial<Record<Correctable, string>>;
 
 /** A correction that the rules refuse; its message is Spanish and names the field. */
-export class CorrectionRefused extends Error {}
+export class CorrectionRefused extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
+}
 
 // Values that pass every check, standing in for the fields not being corrected: only the new
 // values are judged, a stored value from before a rule is left as it is.

@@ -16,9 +16,14 @@ import { writeTransaction } from "../db/transaction";
 import { headCandidateOf } from "../hierarchy/branch";
 import { headsCampaignBranch, levelName, seesEveryone } from "../hierarchy/levels";
 import { HierarchyError, moveMember, removeMember } from "../hierarchy/writes";
+import { Refusal } from "../http/replies";
 
 /** A deletion that the rules refuse; its message is Spanish, for the staff member who asked. */
-export class ErasureRefused extends Error {}
+export class ErasureRefused extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
+}
 
 export interface Erasure {
   cedula: string;
