@@ -117,6 +117,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordsPerMemberDay: 5,
     passwordsPerGiverHour: 30,
     notice: DEFAULT_NOTICE_OWNER,
+    noticeUnset: [],
+    metricsToken: null,
     appDir: join(dataDir, "app"),
     now: clock.now,
     ...options.settings,
