@@ -23,7 +23,7 @@
 import { readFileSync } from "node:fs";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { CONSOLE_API, registerSessionCheck } from "./auth/session";
 import { consoleRoutes } from "./console/routes";
 import type { RouteContext } from "./context";
@@ -33,8 +33,8 @@ import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
 import { registerSecurityHeaders } from "./http/headers";
 import { registerMetrics } from "./http/metrics";
-import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
+import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
@@ -69,7 +69,7 @@ function serverOptions({ settings, logger }: BuildOptions): ServerOptions {
     // Requests are logged without bodies, queries or a member's name in the path.
     logger: style ? loggerOptions(style) : false,
     // The short lines come from their own hook, one per answer.
-    disableRequestLogging: style === "human",
+    ...(style === "human" ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Fastify sets these two on the server itself; the rest go to Node's server constructor.

@@ -75,7 +75,7 @@ function sayNotice(notice: NoticeAtStart): void {
     );
   } else if (notice.kind === "demo") {
     say(
-      `Aviso de privacidad de demostración (versión ${notice.notice.version}): nombra a "Campaña de demostración" o datos provisionales como responsable. Para una campaña real defina CAMPAIGN_NAME y PRIVACY_CONTACT e inicie con npm run serve.`,
+      `Aviso de privacidad de demostración (versión ${notice.notice.version}): sin CAMPAIGN_NAME y PRIVACY_CONTACT nombra a una campaña provisional ("Campaña de demostración") como responsable de los datos. Para una campaña real defina las dos e inicie con npm run serve: se publicará una versión nueva con ellas.`,
     );
   }
 }

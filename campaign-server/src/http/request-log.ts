@@ -44,7 +44,12 @@ function humanStream(write: (line: string) => void): Writable {
       for (const text of chunk.toString("utf8").split("\n")) {
         if (text.trim() === "") continue;
         try {
-          const entry = JSON.parse(text) as { level?: number; time?: number; msg?: string; err?: { message?: string } };
+          const entry = JSON.parse(text) as {
+            level?: number;
+            time?: number;
+            msg?: string;
+            err?: { message?: string };
+          };
           const level = LEVELS[entry.level ?? 0];
           if (level === undefined) continue;
           const detail = entry.err?.message ? `: ${entry.err.message}` : "";

@@ -88,8 +88,7 @@ export async function settleNotice(db: Db, settings: Settings, now: Date): Promi
   if (settings.noticeUnset.length > 0) {
     const notice = await currentNotice(db, settings.notice, now);
     const demo = matchesDefault(notice, settings.notice) || builtFromPlaceholders(notice, settings.notice);
-    return demo ? { kind: "demo", notice }
-      : { kind: "kept", notice };
+    return demo ? { kind: "demo", notice } : { kind: "kept", notice };
   }
   const current = await latestNotice(db);
   if (!current) return { kind: "none" };
