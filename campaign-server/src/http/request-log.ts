@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
  */
 export function loggedPath(request: Pick<FastifyRequest, "url" | "routeOptions">): string {
   const pattern = request.routeOptions?.url;
-  if (pattern && pattern.includes(":")) return pattern;
+  if (pattern?.includes(":")) return pattern;
   const path = request.url.split("?")[0] ?? "";
   return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }
