@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { bearerMatches, limitKind } from "../http/metrics";
+import { testDialect } from "../testing/database";
 import { startTestServer, type TestServer } from "../testing/harness";
 
 const TOKEN = "token-de-metricas-0123456789abcdef";
@@ -93,6 +94,13 @@ describe("GET /metrics", () => {
     );
     expect(sample(after, 'contacto_limits_hit_total{kind="solicitudes"}')).toBe(1);
     expect(sample(after, 'contacto_repeated_sends_total{route="solicitar"}')).toBe(1);
+    if (testDialect === "postgres") {
+      expect(sample(after, "contacto_db_pool_max")).toBe(server.settings.databasePoolSize);
+      expect(sample(after, "contacto_db_pool_connections")).toBeGreaterThanOrEqual(1);
+    } else {
+      // SQLite has one connection and no pool to show.
+      expect(after).not.toContain("contacto_db_pool_");
+    }
     // The scrapes themselves are counted too.
     expect(sample(after, 'contacto_http_requests_total{route="/metrics",method="GET",status="200"}')).toBe(1);
   });

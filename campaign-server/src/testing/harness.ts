@@ -124,7 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.settings,
   };
   const db = database.db;
-  const app = await buildApp({ db, settings });
+  const app = await buildApp({ db, settings, ...(database.pool ? { pool: database.pool } : {}) });
   await options.routes?.(app, { db, settings, trees: new TreeCache() });
   await app.ready();
 
