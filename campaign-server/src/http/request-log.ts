@@ -20,6 +20,10 @@ export function loggerOptions(style: LogStyle, write: (line: string) => void = d
     req(request: FastifyRequest) {
       return { method: request.method, url: loggedPath(request), remoteAddress: request.ip };
     },
+    // A database error's other fields (PostgreSQL's `detail`) may repeat the row's values.
+    err(error: Error & { code?: unknown }) {
+      return { type: error.name, message: error.message, code: error.code, stack: error.stack };
+    },
   };
   const redact = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
   if (style === "json") return { level: "info", redact, serializers };
