@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
-import { precacheWorker } from "./app/build/precache-worker";
-import { precompress } from "./build/precompress";
+import { precacheWorker } from "./app/build/precache-worker.ts";
+import { precompress } from "./build/precompress.ts";
 
 const campaignServer = process.env.CAMPAIGN_SERVER ?? "http://localhost:8080";
 

@@ -23,19 +23,23 @@
 import { readFileSync } from "node:fs";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { CONSOLE_API, registerSessionCheck } from "./auth/session";
 import { consoleRoutes } from "./console/routes";
 import type { RouteContext } from "./context";
+import type { PoolCounts } from "./db/database";
 import type { Db } from "./db/schema";
 import { BODY_LIMIT, registerFormBody } from "./http/body";
 import { capConnectionsPerAddress, slowClientOptions } from "./http/connections";
 import { registerSecurityHeaders } from "./http/headers";
+import { registerMetrics } from "./http/metrics";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
+import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { healthRoutes } from "./routes/health";
+import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
@@ -45,21 +49,27 @@ import { type Settings, SettingsError } from "./settings";
 export interface BuildOptions {
   db: Db;
   settings: Settings;
-  logger?: boolean;
+  /** Request logs: pino's JSON lines (true or "json"), short lines for a person ("human"), or none. */
+  logger?: boolean | LogStyle;
+  /** The database pool's counts, for the metrics (PostgreSQL). */
+  pool?: () => PoolCounts;
 }
 
-// Requests are logged without bodies; the headers that carry credentials are redacted.
-const LOGGER = {
-  level: "info",
-  redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
-};
+function logStyle(logger: BuildOptions["logger"]): LogStyle | null {
+  if (logger === true) return "json";
+  return logger || null;
+}
 
 type ServerOptions = FastifyServerOptions & { https?: object; http?: object };
 
 function serverOptions({ settings, logger }: BuildOptions): ServerOptions {
   const slow = slowClientOptions(settings);
+  const style = logStyle(logger);
   const options: ServerOptions = {
-    logger: logger ? LOGGER : false,
+    // Requests are logged without bodies, queries or a member's name in the path.
+    logger: style ? loggerOptions(style) : false,
+    // The short lines come from their own hook, one per answer.
+    ...(style === "human" ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Fastify sets these two on the server itself; the rest go to Node's server constructor.
@@ -86,6 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
   const ctx: RouteContext = { db: options.db, settings: options.settings, trees: new TreeCache() };
   capConnectionsPerAddress(app.server, options.settings);
+  if (logStyle(options.logger) === "human") registerHumanRequestLines(app);
+  const metrics =
+    options.settings.metricsToken === null ? null : registerMetrics(app, () => options.pool?.() ?? null);
 
   await app.register(fastifyCookie);
   // Off by default: only routes that say `compress: {}` compress (the reports, which hold no secrets).
@@ -118,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await requestRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await noticeRoutes(app, ctx);
+  await metricsRoutes(app, ctx, metrics);
   await appFileRoutes(app, ctx);
 
   return app;

@@ -110,3 +110,42 @@ describe("npm run serve", () => {
     30_000,
   );
 });
+
+describe("npm start", () => {
+  it("prints one short line per request and the one-time password apart in a box; serve keeps JSON", async () => {
+    const database = await openTestDatabase();
+    databases.push(database);
+    const demo = await startServerProcess(database.env, ["--demo"]);
+    const top = demo.lines.findIndex((line) => line.startsWith("╔"));
+    expect(demo.lines[top + 1]).toMatch(/^║ Contraseña de un solo uso del administrador admin .* ║$/);
+    const password = /^║ ([a-z2-9]{10}) +║$/.exec(demo.lines[top + 3] ?? "")?.[1] ?? "";
+    expect(password).not.toBe("");
+    expect(demo.lines[top + 4]).toMatch(/^╚═+╝$/);
+
+    const seen = demo.lines.length;
+    expect((await fetch(`${demo.origin}/salud`)).status).toBe(200);
+    // A member's login name may be his cédula; a search carries names.
+    expect((await fetch(`${demo.origin}/gestion/api/miembros/12345678?q=Restrepo`)).status).toBe(401);
+    await waitFor(() => demo.lines.slice(seen).some((line) => line.includes("/gestion/")));
+    const requests = demo.lines.slice(seen);
+    expect(requests[0]).toMatch(/^\d\d:\d\d:\d\d GET \/salud 200 \d+ ms$/);
+    expect(requests[1]).toMatch(/^\d\d:\d\d:\d\d GET \/gestion\/api\/miembros\/:usuario 401 \d+ ms$/);
+    expect(await demo.stop()).toBe(0);
+    const log = demo.lines.join("\n");
+    expect(log).not.toMatch(/^\{/m);
+    expect(log).not.toMatch(/12345678|Restrepo/);
+    expect(log.split(password).length).toBe(2);
+
+    const serve = await startServerProcess(database.env);
+    const before = serve.lines.length;
+    await fetch(`${serve.origin}/gestion/api/miembros/12345678?q=Restrepo`);
+    await waitFor(() => serve.lines.slice(before).some((line) => line.includes("request completed")));
+    expect(await serve.stop()).toBe(0);
+    const entries = serve.lines
+      .slice(before)
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { req?: { url: string } });
+    expect(entries.some((entry) => entry.req?.url === "/gestion/api/miembros/:usuario")).toBe(true);
+    expect(serve.lines.join("\n")).not.toMatch(/12345678|Restrepo/);
+  }, 30_000);
+});

@@ -6,6 +6,7 @@ import { type OpenDatabase, openDatabase } from "./db/database";
 import type { Db } from "./db/schema";
 import { isUniqueViolation } from "./db/unique";
 import { ensureFirstAdministrator } from "./members/accounts";
+import { controllerSettings, type NoticeAtStart, type StartMode, settleNotice } from "./rights/controller";
 import { readSettings, redactUrl, SettingsError } from "./settings";
 
 function say(line: string): void {
@@ -26,20 +27,34 @@ function onSignal(signal: string): void {
 process.on("SIGINT", () => onSignal("SIGINT"));
 process.on("SIGTERM", () => onSignal("SIGTERM"));
 
+/** `npm start` is the demo: `--demo` lets it run on the notice's placeholders, with short log lines. */
+const mode: StartMode = process.argv.slice(2).includes("--demo") ? "demo" : "serve";
+
 async function start(): Promise<void> {
-  const settings = readSettings(process.env);
+  // Refused before the database opens: a start without the notice's owner publishes nothing.
+  const settings = controllerSettings(readSettings(process.env), mode);
   const database = await openDatabase(settings);
   const { db } = database;
 
   const { loaded, password } = await firstStart(db, settings.now());
   if (loaded > 0) say(`Cargadas ${loaded} comunas de Tarvessa.`);
+  sayNotice(await settleNotice(db, settings, settings.now()));
   if (password !== null) {
     // The only secret ever printed: the first administrator has no other way in.
-    say("Contraseña de un solo uso del administrador admin (cámbiela al entrar):");
-    say(password);
+    const title = "Contraseña de un solo uso del administrador admin (cámbiela al entrar):";
+    if (mode === "demo") for (const line of boxed([title, "", password])) say(line);
+    else {
+      say(title);
+      say(password);
+    }
   }
 
-  const app = await buildApp({ db, settings, logger: true });
+  const app = await buildApp({
+    db,
+    settings,
+    logger: mode === "demo" ? "human" : "json",
+    ...(database.pool ? { pool: database.pool } : {}),
+  });
   const stopServer = stopper(app, database);
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
@@ -51,6 +66,29 @@ async function start(): Promise<void> {
   );
 
   stop = stopServer;
+}
+
+function sayNotice(notice: NoticeAtStart): void {
+  if (notice.kind === "replaced") {
+    say(
+      `Publicada la versión ${notice.notice.version} del aviso de privacidad con CAMPAIGN_NAME y PRIVACY_CONTACT (la versión ${notice.replaced} nombraba datos provisionales).`,
+    );
+  } else if (notice.kind === "demo") {
+    say(
+      `Aviso de privacidad de demostración (versión ${notice.notice.version}): sin CAMPAIGN_NAME y PRIVACY_CONTACT nombra a una campaña provisional ("Campaña de demostración") como responsable de los datos. Para una campaña real defina las dos e inicie con npm run serve: se publicará una versión nueva con ellas.`,
+    );
+  }
+}
+
+/** Lines framed apart from the log around them. */
+function boxed(lines: string[]): string[] {
+  const width = Math.max(...lines.map((line) => [...line].length));
+  const pad = (line: string) => line + " ".repeat(width - [...line].length);
+  return [
+    `╔${"═".repeat(width + 2)}╗`,
+    ...lines.map((line) => `║ ${pad(line)} ║`),
+    `╚${"═".repeat(width + 2)}╝`,
+  ];
 }
 
 /**

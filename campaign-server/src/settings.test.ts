@@ -44,8 +44,10 @@ describe("readSettings", () => {
     ],
     [
       { CAMPAIGN_NAME: " Campaña Ana Restrepo ", PRIVACY_CONTACT: "datos@campana.co" },
-      { notice: { responsable: "Campaña Ana Restrepo", contacto: "datos@campana.co" } },
+      { notice: { responsable: "Campaña Ana Restrepo", contacto: "datos@campana.co" }, noticeUnset: [] },
     ],
+    [{ CAMPAIGN_NAME: "Campaña Ana Restrepo", PRIVACY_CONTACT: "  " }, { noticeUnset: ["PRIVACY_CONTACT"] }],
+    [{ METRICS_TOKEN: "t".repeat(16) }, { metricsToken: "t".repeat(16) }],
     [{ DATABASE_URL: "postgres://u:p@db/campaign" }, { databaseUrl: "postgres://u:p@db/campaign" }],
     [{ DATABASE_URL: "postgresql://db/campaign" }, { databaseUrl: "postgresql://db/campaign" }],
     [{ DATABASE_POOL_SIZE: "25" }, { databasePoolSize: 25 }],
@@ -90,6 +92,7 @@ describe("readSettings", () => {
     [{ TLS_CERT: "c.pem" }, /TLS_KEY/],
     [{ PUBLIC_ORIGIN: "https://contacto.example.org/app" }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: "2" }, /TRUST_PROXY/],
+    [{ METRICS_TOKEN: "corto" }, /METRICS_TOKEN/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -43,6 +43,10 @@ export interface Settings {
   passwordsPerGiverHour: number;
   /** Who the default privacy notice names as the campaign, and where people use their rights. */
   notice: NoticeOwner;
+  /** Which of CAMPAIGN_NAME and PRIVACY_CONTACT are unset (their placeholders fill `notice`). */
+  noticeUnset: NoticeSetting[];
+  /** The bearer token GET /metrics asks for; null turns the endpoint off. */
+  metricsToken: string | null;
   /** Clock of every rule that depends on time; tests replace it. */
   now: () => Date;
 }
@@ -51,6 +55,11 @@ export const DEFAULT_NOTICE_OWNER: NoticeOwner = {
   responsable: "La campaña",
   contacto: "la sede de la campaña en Tarvessa",
 };
+
+/** The demo's notice names this campaign where CAMPAIGN_NAME is unset. */
+export const DEMO_CAMPAIGN_NAME = "Campaña de demostración";
+
+export type NoticeSetting = "CAMPAIGN_NAME" | "PRIVACY_CONTACT";
 
 export class SettingsError extends Error {}
 
@@ -156,6 +165,18 @@ function listenAddress(env: Env): string {
   return value;
 }
 
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+function metricsToken(env: Env): string | null {
+  const value = text(env, "METRICS_TOKEN");
+  if (value !== null && value.length < MIN_METRICS_TOKEN_LENGTH) {
+    throw new SettingsError(
+      `METRICS_TOKEN debe tener al menos ${MIN_METRICS_TOKEN_LENGTH} caracteres (p. ej. la salida de "openssl rand -hex 32").`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const tlsCert = text(env, "TLS_CERT");
   const tlsKey = text(env, "TLS_KEY");
@@ -167,6 +188,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError("HEADERS_TIMEOUT_MS no puede ser mayor que REQUEST_TIMEOUT_MS.");
   }
+  const campaignName = text(env, "CAMPAIGN_NAME");
+  const privacyContact = text(env, "PRIVACY_CONTACT");
+  const noticeUnset: NoticeSetting[] = [];
+  if (campaignName === null) noticeUnset.push("CAMPAIGN_NAME");
+  if (privacyContact === null) noticeUnset.push("PRIVACY_CONTACT");
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65535),
     host: listenAddress(env),
@@ -191,9 +217,11 @@ export function readSettings(env: Env = process.env): Settings {
     passwordsPerMemberDay: wholeNumber(env, "PASSWORDS_PER_MEMBER_DAY", 5, 1, 1_000_000),
     passwordsPerGiverHour: wholeNumber(env, "PASSWORDS_PER_GIVER_HOUR", 30, 1, 1_000_000),
     notice: {
-      responsable: text(env, "CAMPAIGN_NAME") ?? DEFAULT_NOTICE_OWNER.responsable,
-      contacto: text(env, "PRIVACY_CONTACT") ?? DEFAULT_NOTICE_OWNER.contacto,
+      responsable: campaignName ?? DEFAULT_NOTICE_OWNER.responsable,
+      contacto: privacyContact ?? DEFAULT_NOTICE_OWNER.contacto,
     },
+    noticeUnset,
+    metricsToken: metricsToken(env),
     now: () => new Date(),
   };
 }

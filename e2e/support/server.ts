@@ -61,7 +61,14 @@ export async function startCampaignServer(): Promise<CampaignServer & { stop(): 
   let printed = "";
   // Its own process group, so stopping it also stops the node process that tsx starts.
   const child = spawn(join("node_modules", ".bin", "tsx"), ["campaign-server/src/main.ts"], {
-    env: { ...process.env, PORT: "0", DATA_DIR: dataDir, APP_DIR: "dist/app" },
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATA_DIR: dataDir,
+      APP_DIR: "dist/app",
+      CAMPAIGN_NAME: "Campaña de prueba",
+      PRIVACY_CONTACT: "datos@campana-de-prueba.co",
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

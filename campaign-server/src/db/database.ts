@@ -10,10 +10,20 @@ import { type Dialect, migrate } from "./migrations";
 import type { Database, Db } from "./schema";
 import { keptStatements } from "./statements";
 
+/** A connection pool's counts, for the metrics. */
+export interface PoolCounts {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
 export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /** PostgreSQL's pool now; SQLite has one connection and no pool. */
+  pool?: () => PoolCounts;
 }
 
 export type DatabaseSettings = Pick<Settings, "dataDir" | "databaseUrl" | "databasePoolSize">;
@@ -93,5 +103,11 @@ export async function openPostgres(url: string, poolSize: number): Promise<OpenD
     await db.destroy();
     throw error;
   }
-  return { db, dialect: "postgres", close: () => db.destroy() };
+  const counts = (): PoolCounts => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: poolSize,
+  });
+  return { db, dialect: "postgres", close: () => db.destroy(), pool: counts };
 }

@@ -62,7 +62,7 @@ export function defaultNoticeText(owner: NoticeOwner): string {
     .replaceAll("{{contacto}}", owner.contacto);
 }
 
-async function latest(db: Db): Promise<Notice | undefined> {
+export async function latestNotice(db: Db): Promise<Notice | undefined> {
   return db
     .selectFrom("avisos")
     .select(["version", "publicado", "resumen", "texto"])
@@ -73,7 +73,7 @@ async function latest(db: Db): Promise<Notice | undefined> {
 
 /** The version every registration must have been shown; the default is published on first use. */
 export async function currentNotice(db: Db, owner: NoticeOwner, now: Date): Promise<Notice> {
-  const found = await latest(db);
+  const found = await latestNotice(db);
   if (found) return found;
   const { resumen, texto } = readNoticeText(defaultNoticeText(owner));
   await db
@@ -81,7 +81,7 @@ export async function currentNotice(db: Db, owner: NoticeOwner, now: Date): Prom
     .values({ version: 1, publicado: now.toISOString(), resumen, texto })
     .onConflict((oc) => oc.column("version").doNothing())
     .execute();
-  const published = await latest(db);
+  const published = await latestNotice(db);
   if (!published) throw new Error("the default notice could not be published");
   return published;
 }
@@ -107,4 +107,20 @@ export async function publishNotice(db: Db, raw: string, owner: NoticeOwner, now
   const notice: Notice = { version: previous.version + 1, publicado: now.toISOString(), resumen, texto };
   await db.insertInto("avisos").values(notice).execute();
   return notice;
+}
+
+/**
+ * Publishes `raw` as the version after `after`, unless another server already published that
+ * version; either way gives the current one.
+ */
+export async function publishNoticeAfter(db: Db, after: number, raw: string, now: Date): Promise<Notice> {
+  const { resumen, texto } = readNoticeText(raw);
+  await db
+    .insertInto("avisos")
+    .values({ version: after + 1, publicado: now.toISOString(), resumen, texto })
+    .onConflict((oc) => oc.column("version").doNothing())
+    .execute();
+  const current = await latestNotice(db);
+  if (!current) throw new Error("the notice could not be published");
+  return current;
 }

@@ -44,9 +44,18 @@ export interface KeptSend {
 }
 
 /** What an earlier send with this key stored, if it is this member's and under a week old. */
+const repeatWatchers = new Set<(route: Route) => void>();
+
+/** Calls `watcher` on every send found to repeat a kept one (the metrics count them); gives its undo. */
+export function watchRepeatedSends(watcher: (route: Route) => void): () => void {
+  repeatWatchers.add(watcher);
+  return () => repeatWatchers.delete(watcher);
+}
+
 export async function keptSend(db: Db, usuario: string, envio: string, now: Date): Promise<KeptSend | null> {
   const row = await sendRow(db, usuario, envio, cutoff(now));
   if (!row) return null;
+  for (const watcher of repeatWatchers) watcher(row.ruta);
   return {
     usuario,
     envio,

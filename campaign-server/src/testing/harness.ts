@@ -117,12 +117,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordsPerMemberDay: 5,
     passwordsPerGiverHour: 30,
     notice: DEFAULT_NOTICE_OWNER,
+    noticeUnset: [],
+    metricsToken: null,
     appDir: join(dataDir, "app"),
     now: clock.now,
     ...options.settings,
   };
   const db = database.db;
-  const app = await buildApp({ db, settings });
+  const app = await buildApp({ db, settings, ...(database.pool ? { pool: database.pool } : {}) });
   await options.routes?.(app, { db, settings, trees: new TreeCache() });
   await app.ready();
 

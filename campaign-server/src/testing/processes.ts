@@ -12,11 +12,24 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Starts `npm run serve` on a free port with `env` (DATA_DIR, DATABASE_URL…) and waits until it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn("npm", ["run", "--silent", "serve"], {
+/** What a campaign's server must be told before it starts. */
+export const CONTROLLER_ENV = {
+  CAMPAIGN_NAME: "Campaña de prueba",
+  PRIVACY_CONTACT: "datos@campana-de-prueba.co",
+};
+
+/**
+ * Starts `npm run serve` on a free port with `env` (DATA_DIR, DATABASE_URL…) and waits until it
+ * listens; `args` go to main.ts after npm's `--` (`--demo` is what `npm start` adds).
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  args: readonly string[] = [],
+): Promise<ServerProcess> {
+  const extra = args.length > 0 ? ["--", ...args] : [];
+  const child = spawn("npm", ["run", "--silent", "serve", ...extra], {
     cwd: process.cwd(),
-    env: { ...process.env, PORT: "0", APP_DIR: join(env.DATA_DIR ?? ".", "app"), ...env },
+    env: { ...process.env, PORT: "0", APP_DIR: join(env.DATA_DIR ?? ".", "app"), ...CONTROLLER_ENV, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: string[] = [];
