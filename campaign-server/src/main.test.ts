@@ -1,7 +1,9 @@
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../app/src/server/encode";
 import { openTestDatabase, type TestDatabase, testDialect } from "./testing/database";
 import { loginFields } from "./testing/harness";
+import { seedHttpTeam, signInOverHttp } from "./testing/http-team";
 import { isRunning, runAdminProcess, startServerProcess, waitFor } from "./testing/processes";
 
 const databases: TestDatabase[] = [];
@@ -68,6 +70,56 @@ describe("npm run serve", () => {
     },
     30_000,
   );
+
+  it("on SIGTERM cuts an upload still in flight after the drain limit and exits 0", async () => {
+    const database = await openTestDatabase();
+    databases.push(database);
+    await seedHttpTeam(database.db);
+    const server = await startServerProcess(database.env);
+    const cookie = await signInOverHttp(server.origin, "lider");
+    const seen = server.lines.length;
+    const { hostname, port } = new URL(server.origin);
+    // A client that announces a large body and then sends a byte now and then, for ever.
+    const socket = connect(Number(port), hostname);
+    let cut = false;
+    let received = "";
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString("utf8");
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      cut = true;
+    });
+    socket.write(
+      "POST /php/registro.php HTTP/1.1\r\n" +
+        `Host: ${hostname}:${port}\r\n` +
+        "Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n" +
+        "Sec-Fetch-Site: same-origin\r\n" +
+        `Cookie: ${cookie}\r\n` +
+        "Content-Length: 60000\r\n\r\nnombre=",
+    );
+    const dribble = setInterval(() => {
+      if (!cut) socket.write("a");
+    }, 200);
+    try {
+      await waitFor(() =>
+        server.lines.slice(seen).some((line) => line.includes('"url":"/php/registro.php"')),
+      );
+      const asked = Date.now();
+      const code = await server.stop("SIGTERM");
+      const took = Date.now() - asked;
+      expect(code).toBe(0);
+      expect(took).toBeLessThan(11_000);
+      expect(isRunning(server.serverPid)).toBe(false);
+      await waitFor(() => cut);
+      // Cut, not answered: the body never came whole.
+      expect(received).toBe("");
+      expect(server.lines.join("\n")).toMatch(/se cortan las peticiones que seguían en curso/);
+    } finally {
+      clearInterval(dribble);
+      socket.destroy();
+    }
+  }, 30_000);
 
   it.runIf(testDialect === "postgres")(
     "never prints the password of DATABASE_URL, started or refused",

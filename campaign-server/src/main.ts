@@ -107,6 +107,12 @@ async function firstStart(db: Db, now: Date): Promise<{ loaded: number; password
 
 /** Requests in flight get this long to finish once a stop is asked; then their connections are cut. */
 const DRAIN_MS = 10_000;
+/** After the cut, how long the server's and the database's own closing may still take. */
+const AFTER_CUT_MS = 500;
+
+function elapsed(ms: number): Promise<false> {
+  return new Promise((resolve) => setTimeout(() => resolve(false), ms));
+}
 
 /** Call before listening: it adds the hook that lets a stop close kept-alive connections. */
 function stopper(app: FastifyInstance, database: OpenDatabase): (signal: string) => Promise<void> {
@@ -120,20 +126,28 @@ function stopper(app: FastifyInstance, database: OpenDatabase): (signal: string)
     if (stopping) return;
     stopping = true;
     say(`${signal} recibido: cerrando el servidor...`);
-    const cut = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
     let code = 0;
-    try {
-      // Stops listening, closes idle connections, answers 503 to new requests on busy ones, and
-      // waits for the requests in flight.
-      await app.close();
-    } catch (error) {
-      code = 1;
-      process.stderr.write(`Error al cerrar el servidor: ${String(error)}\n`);
-    } finally {
-      clearTimeout(cut);
+    // Stops listening, closes idle connections, answers 503 to new requests on busy ones, and
+    // waits for the requests in flight.
+    const closed = app.close().then(
+      () => true,
+      (error: unknown) => {
+        code = 1;
+        process.stderr.write(`Error al cerrar el servidor: ${String(error)}\n`);
+        return true;
+      },
+    );
+    const drained = await Promise.race([closed, elapsed(DRAIN_MS)]);
+    if (!drained) {
+      say(`Pasaron ${DRAIN_MS / 1000} s: se cortan las peticiones que seguían en curso.`);
+      app.server.closeAllConnections();
+      // A client or a handler that still holds on must not hold the stop: the deadline is the promise.
+      await Promise.race([closed, elapsed(AFTER_CUT_MS)]);
     }
     try {
-      await database.close();
+      const released = database.close();
+      // A cut request may still hold a pooled connection, which the pool would wait for.
+      await (drained ? released : Promise.race([released, elapsed(AFTER_CUT_MS)]));
     } catch (error) {
       code = 1;
       process.stderr.write(`Error al cerrar la base de datos: ${String(error)}\n`);

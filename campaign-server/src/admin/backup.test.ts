@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -47,7 +47,9 @@ describe.runIf(testDialect === "sqlite")("backup of SQLite", () => {
       })();
       await waitFor(() => acknowledged.length >= 10);
       const before = [...acknowledged];
-      const target = join(database.settings.dataDir, "copia.db");
+      const folder = join(database.settings.dataDir, "copias");
+      mkdirSync(folder);
+      const target = join(folder, "copia.db");
       const backup = await runAdminProcess(["backup", target], database.env);
       const during = acknowledged.length;
       writing = false;
@@ -58,6 +60,8 @@ describe.runIf(testDialect === "sqlite")("backup of SQLite", () => {
       expect(during).toBeGreaterThan(before.length);
 
       expect(statSync(target).mode & 0o777).toBe(0o600);
+      // Nothing but the copy, and a copy that reading leaves alone: no -wal or -shm beside it.
+      expect(readdirSync(folder)).toEqual(["copia.db"]);
       const copy = new SQLite(target, { readonly: true });
       try {
         expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
@@ -68,6 +72,7 @@ describe.runIf(testDialect === "sqlite")("backup of SQLite", () => {
       } finally {
         copy.close();
       }
+      expect(readdirSync(folder)).toEqual(["copia.db"]);
     } finally {
       writing = false;
       await server.stop();

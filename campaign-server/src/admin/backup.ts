@@ -26,9 +26,13 @@ export async function backupSqlite(source: string, target: string): Promise<Reco
     } finally {
       database.close();
     }
-    const copy = new SQLite(partial, { readonly: true, fileMustExist: true });
+    // The copy carries the source's WAL mode, and even a read-only look at a WAL file leaves -wal
+    // and -shm files beside it. A self-contained file in rollback mode is what a backup should be;
+    // the server turns WAL back on when it opens a restored copy.
+    const copy = new SQLite(partial, { fileMustExist: true });
     let counts: Record<string, number>;
     try {
+      copy.pragma("journal_mode = DELETE");
       const check = copy.pragma("integrity_check", { simple: true });
       if (check !== "ok") throw new Error(`la copia no pasó la revisión de integridad (${String(check)})`);
       counts = Object.fromEntries(
@@ -44,7 +48,7 @@ export async function backupSqlite(source: string, target: string): Promise<Reco
     renameSync(partial, target);
     return counts;
   } finally {
-    rmSync(partial, { force: true });
+    for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(partial + suffix, { force: true });
   }
 }
 
