@@ -261,6 +261,36 @@ describe("lists", () => {
   });
 });
 
+describe("a deactivated superior on the lists", () => {
+  it("stays on each list, marked, while the active ones read as before", async () => {
+    const fresh = await startTestServer();
+    try {
+      await fresh.createMember({ usuario: "jefe", permisos: 1, password: PASSWORD });
+      await fresh.createMember({ usuario: "c", permisos: 4, asignado: "jefe", nombres: "Carla" });
+      await fresh.createMember({ usuario: "p1", permisos: 5, asignado: "c", nombres: "Pía", activo: 0 });
+      await fresh.createMember({ usuario: "p2", permisos: 5, asignado: "c", nombres: "Raúl" });
+      await fresh.createMember({ usuario: "l1", permisos: 6, asignado: "p1", nombres: "Lía", activo: 0 });
+      await fresh.createMember({ usuario: "l2", permisos: 6, asignado: "p1", nombres: "Luz" });
+      const cookie = await fresh.signIn("jefe", PASSWORD);
+      const fragment = await fresh.post("php/consultaCandidatos.php", { nuevo: "6" }, cookie);
+      expect(fragment.body).toBe(
+        '<label for="consultadoL">Lider Principal</label><select id="consultadoL">' +
+          '<option value="Seleccione">Seleccione</option>' +
+          '<option value="p1">Pía (inactivo)</option><option value="p2">Raúl</option></select>',
+      );
+      expect((await fresh.post("php/buscarLP.php", [], cookie)).body).toBe(
+        '[{"usuario":"p1","nombres":"Pía","activo":0},{"usuario":"p2","nombres":"Raúl"}]',
+      );
+      expect((await fresh.post("php/buscarL.php", { id: "p1" }, cookie)).json()).toEqual([
+        { usuario: "l1", nombres: "Lía", activo: 0 },
+        { usuario: "l2", nombres: "Luz" },
+      ]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe("registration", () => {
   let team: Team;
   beforeAll(async () => {
