@@ -269,11 +269,21 @@ export async function userNamesAndCedulas(db: Db): Promise<{ usuario: string; ce
   return db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
 }
 
-/** These columns of every member, streamed by level, then registration time and user name. */
+/**
+ * These columns of every member, and his superior's name as `superior`, streamed by level, then
+ * registration time and user name.
+ */
 export function streamMembersByLevel<C extends keyof Member & string>(db: Db, columns: readonly C[]) {
   return db
     .selectFrom("miembros")
     .select(columns)
+    .select((eb) =>
+      eb
+        .selectFrom("miembros as jefe")
+        .select("jefe.nombres")
+        .whereRef("jefe.usuario", "=", "miembros.asignado")
+        .as("superior"),
+    )
     .orderBy("permisos")
     .orderBy("creado")
     .orderBy("usuario")
