@@ -17,3 +17,11 @@ export const KEY_SPENT = "Este registro ya no se puede repetir";
 /** Neither the console nor a superior gives an administrator a password (403 from the server). */
 export const ADMINISTRATOR_BY_COMMAND_LINE =
   "La contraseña de un administrador solo se restablece desde la línea de comandos (reset-password).";
+
+/** Follows a deactivated member's name wherever the phone lists members: he keeps his place. */
+export const INACTIVE_MARK = " (inactivo)";
+
+/** A member's name as a list shows it, marked when he is deactivated. */
+export function listedName(nombres: string, inactive: boolean): string {
+  return inactive ? `${nombres}${INACTIVE_MARK}` : nombres;
+}

@@ -1,9 +1,12 @@
 // The superior list of the registration form travels as markup that the app inserts into its form,
 // so every text in it is escaped here: names are typed by members and may hold anything.
+import { listedName } from "../../common/messages";
 
 export interface Superior {
   usuario: string;
   nombres: string;
+  /** 0 for a deactivated member, who stays on the list, marked. */
+  activo?: 0;
 }
 
 export interface SuperiorFragment {
@@ -27,6 +30,10 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
+function superiorOption(superior: Superior, selected: boolean): string {
+  return option(superior.usuario, listedName(superior.nombres, superior.activo === 0), selected);
+}
+
 function option(value: string, text: string, selected: boolean): string {
   return `<option value="${escapeHtml(value)}"${selected ? " selected" : ""}>${escapeHtml(text)}</option>`;
 }
@@ -40,10 +47,9 @@ export function superiorFragment({ label, superiors, wrapped }: SuperiorFragment
   const [only] = superiors;
   const options =
     superiors.length === 1 && only
-      ? option(only.usuario, only.nombres, true)
+      ? superiorOption(only, true)
       : superiors.length > 1
-        ? option(PICK_ONE, PICK_ONE, false) +
-          superiors.map((s) => option(s.usuario, s.nombres, false)).join("")
+        ? option(PICK_ONE, PICK_ONE, false) + superiors.map((s) => superiorOption(s, false)).join("")
         : "";
   const body = `<label for="consultadoL">${escapeHtml(label)}</label><select id="consultadoL">${options}</select>`;
   return wrapped ? `<div id="consultadoL-button">${body}</div>` : body;

@@ -7,10 +7,10 @@ import type {
   SuperiorsReply,
 } from "../../../common/console-replies";
 import { ADMINISTRATOR, LEVEL_NAMES, LEVELS, takesGivenPasswords } from "../../../common/hierarchy";
-import { MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
+import { isMobile, MEMBER_TEXT_LIMITS, MOVIL_TYPED_MAX } from "../../../common/member-fields";
 import { ADMINISTRATOR_BY_COMMAND_LINE } from "../../../common/messages";
 import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
-import { whatsAppLink } from "../shell/links";
+import { callLink, whatsAppLink } from "../shell/links";
 import { getJson, messageOf, postForm } from "./api";
 import { colombiaDateTime, figure } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
@@ -140,12 +140,36 @@ function resetMessage(record: MemberRecord, clave: string): string {
   );
 }
 
+/** How the office passes a new password on: WhatsApp for a mobile, a call for a fixed line. */
+function handOver(record: MemberRecord, clave: string): HTMLElement {
+  if (isMobile(record.movil)) {
+    return el("a", {
+      className: "btn",
+      text: "Enviar por WhatsApp",
+      attrs: {
+        href: whatsAppLink(record.movil, resetMessage(record, clave)),
+        target: "_blank",
+        rel: "noopener",
+      },
+    });
+  }
+  if (record.movil === "") {
+    return el("p", { className: "console-muted", text: "Sin celular: entréguela por otro medio." });
+  }
+  return el(
+    "div",
+    { className: "console-actions" },
+    el("p", { className: "console-muted", text: "Su número no es un celular: entréguela por llamada." }),
+    el("a", { className: "btn-outline", text: "Llamar", attrs: { href: callLink(record.movil) } }),
+  );
+}
+
 function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void): HTMLElement {
   const nombre = input("text", { name: "nombre", maxlength: String(MEMBER_TEXT_LIMITS.nombre.max) });
   nombre.value = record.nombres;
   const direccion = input("text", { name: "direccion", maxlength: String(MEMBER_TEXT_LIMITS.direccion.max) });
   direccion.value = record.direccion;
-  const movil = input("tel", { name: "movil", maxlength: String(MEMBER_DIGIT_LIMITS.movil.max) });
+  const movil = input("tel", { name: "movil", maxlength: String(MOVIL_TYPED_MAX) });
   movil.value = record.movil;
   const email = input("email", { name: "email" });
   email.value = record.email;
@@ -257,17 +281,7 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
               text: "Contraseña de un solo uso (se muestra una sola vez; caduca en 7 días):",
             }),
             el("p", { className: "console-secret", text: clave }),
-            record.movil
-              ? el("a", {
-                  className: "btn",
-                  text: "Enviar por WhatsApp",
-                  attrs: {
-                    href: whatsAppLink(record.movil, resetMessage(record, clave)),
-                    target: "_blank",
-                    rel: "noopener",
-                  },
-                })
-              : el("p", { className: "console-muted", text: "Sin celular: entréguela por otro medio." }),
+            handOver(record, clave),
           );
         }),
       ),

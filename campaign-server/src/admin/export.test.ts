@@ -32,7 +32,15 @@ describe("export", () => {
   beforeAll(async () => {
     database = await openTestDatabase();
     const { db } = database;
-    const base = { direccion: "", movil: "", email: "", municipio: "Tarvessa", comuna: null, modificado: 1 };
+    const base = {
+      direccion: "",
+      movil: "",
+      email: "",
+      municipio: "Tarvessa",
+      comuna: null,
+      modificado: 1,
+      activo: 1,
+    };
     await db
       .insertInto("miembros")
       .values([
@@ -57,6 +65,7 @@ describe("export", () => {
           movil: "+573001234567",
           permisos: 7,
           asignado: "admin",
+          activo: 0,
           clave_hash: null,
           clave_caduca: null,
           creado: "2026-01-02T00:00:00.000Z",
@@ -108,7 +117,9 @@ describe("export", () => {
         usuario: "admin",
         permisos: "1",
         rol: "Administrador",
+        estado: "activo",
         asignado: "",
+        superior: "",
         autorizacion: "sin autorización registrada",
       }),
       expect.objectContaining({
@@ -118,6 +129,9 @@ describe("export", () => {
         direccion: 'Calle 5, casa 2\r\nbarrio "El Sol"',
         movil: "'+573001234567",
         rol: "Referencia",
+        estado: "inactivo",
+        asignado: "admin",
+        superior: "Administrador",
         creador: "admin",
         autorizacion: "aviso 1",
       }),
@@ -128,13 +142,14 @@ describe("export", () => {
       "nombres",
       "permisos",
       "rol",
+      "estado",
       "asignado",
+      "superior",
       "direccion",
       "movil",
       "email",
       "municipio",
       "comuna",
-      "modificado",
       "creado",
       "creador",
       "autorizacion",

@@ -203,7 +203,8 @@ describe("person correct", () => {
   });
 
   it.each([
-    ["a mobile with letters", ["--movil", "300abc"], /campo movil/],
+    ["a mobile with letters", ["--movil", "300abc"], /El celular debe tener 10 dígitos/],
+    ["a mobile of seven digits", ["--movil", "1234567"], /El celular debe tener 10 dígitos/],
     ["an e-mail without a domain", ["--email", "ana@"], /campo email/],
     ["an empty name", ["--nombres", "  "], /Falta el campo nombre/],
     ["a name with a terminal escape", ["--nombres", "Ana\u001b[2J"], /campo nombre.*U\+001B/],
@@ -226,6 +227,25 @@ describe("person correct", () => {
         .executeTakeFirstOrThrow(),
     ).toEqual(before);
     expect(await log()).toEqual([]);
+  });
+
+  it("stores a typed number as its digits, and takes back unchanged a number from before the rule", async () => {
+    await server.db
+      .updateTable("miembros")
+      .set({ movil: "7654321" })
+      .where("cedula", "=", REFERRAL)
+      .execute();
+    const kept = await person("correct", REFERRAL, "--movil", "7654321", "--direccion", "Calle 9");
+    expect(kept.code).toBe(0);
+    const typed = await person("correct", REFERRAL, "--movil", "+57 310 999 8877");
+    expect(typed.code).toBe(0);
+    expect(typed.out).toContain('movil: "7654321" → "3109998877"');
+    const row = await server.db
+      .selectFrom("miembros")
+      .select(["movil", "direccion"])
+      .where("cedula", "=", REFERRAL)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ movil: "3109998877", direccion: "Calle 9" });
   });
 
   it.each([

@@ -22,7 +22,10 @@ function get(url: string) {
 
 describe("console downloads", () => {
   it.each([
-    ["miembros", "usuario;cedula;nombres;permisos;rol"],
+    [
+      "miembros",
+      "usuario;cedula;nombres;permisos;rol;estado;asignado;superior;direccion;movil;email;municipio;comuna;creado;creador;autorizacion\r\n",
+    ],
     ["solicitudes", "id;creada;autor;nombres;comuna;asunto;mensaje;estado;respuesta;actualizada"],
     ["autorizaciones", "id;momento;cedula;nombres;tipo;aviso;capturada_por;medio"],
   ])("%s.csv opens in a Spanish-locale spreadsheet and is in the access log", async (name, header) => {

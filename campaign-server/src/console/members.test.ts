@@ -154,7 +154,8 @@ describe("changing a member", () => {
 
   it.each([
     ["an empty name", { ...contact, nombre: " " }, "nombre"],
-    ["a phone with letters", { ...contact, movil: "300-abc" }, "movil"],
+    ["a phone with letters", { ...contact, movil: "300-abc" }, "celular"],
+    ["a phone of seven digits", { ...contact, movil: "1234567" }, "celular"],
     ["a control character", { ...contact, direccion: "Calle\u001b" }, "direccion"],
     ["an unknown neighbourhood", { ...contact, comuna: "Atlántida" }, "comuna"],
     ["a bad e-mail", { ...contact, email: "jose@" }, "email"],
@@ -173,6 +174,19 @@ describe("changing a member", () => {
       .where("usuario", "=", "l1")
       .executeTakeFirst();
     expect(after).toEqual(before);
+  });
+
+  it("stores a number as its digits, and lets a number from before the rule stay as it was", async () => {
+    const typed = await post("l1/datos", { ...contact, movil: "+57 300 111 2233" });
+    expect(typed.statusCode).toBe(200);
+    expect(typed.json()).toMatchObject({ movil: "3001112233" });
+    await server.createMember({ usuario: "old1", permisos: 6, asignado: "p2", movil: "7654321" });
+    const kept = await post("old1/datos", { ...contact, movil: "7654321", direccion: "Calle 9" });
+    expect(kept.statusCode).toBe(200);
+    expect(kept.json()).toMatchObject({ movil: "7654321", direccion: "Calle 9" });
+    const changed = await post("old1/datos", { ...contact, movil: "7654322" });
+    expect(changed.statusCode).toBe(422);
+    expect(changed.json()).toEqual({ error: "El celular debe tener 10 dígitos (ej. 3001234567)" });
   });
 
   it("deactivates him: his session ends, he cannot sign in, his team stays; and reactivates him", async () => {

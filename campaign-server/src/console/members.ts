@@ -15,7 +15,6 @@ import { sendError, sendJson } from "../http/replies";
 import { setActive } from "../members/activation";
 import { candidateChoices, searchMembers } from "../members/console-search";
 import { correctMember } from "../members/corrections";
-import { readContactFields } from "../members/fields";
 import { moveWithTeam, possibleSuperiors } from "../members/moves";
 import { givePassword } from "../members/passwords";
 import { viewMember } from "../members/record";
@@ -64,9 +63,13 @@ export async function consoleMemberRoutes(
   });
 
   app.post("/gestion/api/miembros/:usuario/datos", ADMIN, async (request, reply) => {
-    const fields = readContactFields(formOf(request));
-    if (!fields.ok) return sendError(reply, 422, fields.error);
-    const record = await correctMember(db, request.member, usuarioOf(request), fields.value, settings.now());
+    const record = await correctMember(
+      db,
+      request.member,
+      usuarioOf(request),
+      formOf(request),
+      settings.now(),
+    );
     return sendJson(reply, record satisfies MemberRecord);
   });
 

@@ -185,14 +185,10 @@ export async function membersOfLevelPage(
 }
 
 /** The members of one level right under a superior. */
-export async function directTeamOfLevel(
-  db: Db,
-  superior: string,
-  level: number,
-): Promise<{ usuario: string; nombres: string }[]> {
+export async function directTeamOfLevel(db: Db, superior: string, level: number): Promise<NamedRow[]> {
   return db
     .selectFrom("miembros")
-    .select(["usuario", "nombres"])
+    .select(["usuario", "nombres", "activo"])
     .where("asignado", "=", superior)
     .where("permisos", "=", level)
     .execute();
@@ -273,11 +269,21 @@ export async function userNamesAndCedulas(db: Db): Promise<{ usuario: string; ce
   return db.selectFrom("miembros").select(["usuario", "cedula"]).execute();
 }
 
-/** These columns of every member, streamed by level, then registration time and user name. */
+/**
+ * These columns of every member, and his superior's name as `superior`, streamed by level, then
+ * registration time and user name.
+ */
 export function streamMembersByLevel<C extends keyof Member & string>(db: Db, columns: readonly C[]) {
   return db
     .selectFrom("miembros")
     .select(columns)
+    .select((eb) =>
+      eb
+        .selectFrom("miembros as jefe")
+        .select("jefe.nombres")
+        .whereRef("jefe.usuario", "=", "miembros.asignado")
+        .as("superior"),
+    )
     .orderBy("permisos")
     .orderBy("creado")
     .orderBy("usuario")
@@ -464,7 +470,10 @@ export async function memberPlace(
 }
 
 /** One member of a team page, with his path. */
-export type TeamPageRow = Pick<Member, "usuario" | "asignado" | "permisos" | "nombres" | "movil"> & {
+export type TeamPageRow = Pick<
+  Member,
+  "usuario" | "asignado" | "permisos" | "nombres" | "movil" | "activo"
+> & {
   rama: string;
 };
 
@@ -477,7 +486,7 @@ export async function membersByPath(
 ): Promise<TeamPageRow[]> {
   const rows = await db
     .selectFrom("miembros")
-    .select(["usuario", "asignado", "permisos", "nombres", "movil", "rama"])
+    .select(["usuario", "asignado", "permisos", "nombres", "movil", "activo", "rama"])
     .where("rama", ">", after)
     .where("rama", "<", high)
     .orderBy("rama")
@@ -486,24 +495,24 @@ export async function membersByPath(
   return rows as TeamPageRow[];
 }
 
+/** A member as a list of superiors names him. */
+export interface NamedRow {
+  usuario: string;
+  nombres: string;
+  activo: number;
+}
+
 function namedOfLevel(db: Db, level: number) {
-  return db.selectFrom("miembros").select(["usuario", "nombres"]).where("permisos", "=", level);
+  return db.selectFrom("miembros").select(["usuario", "nombres", "activo"]).where("permisos", "=", level);
 }
 
 /** Every member of a level, in no order. */
-export async function membersNamedOfLevel(
-  db: Db,
-  level: number,
-): Promise<{ usuario: string; nombres: string }[]> {
+export async function membersNamedOfLevel(db: Db, level: number): Promise<NamedRow[]> {
   return namedOfLevel(db, level).execute();
 }
 
 /** The member himself when he is of that level: one row or none. */
-export async function memberNamedIfOfLevel(
-  db: Db,
-  level: number,
-  usuario: string,
-): Promise<{ usuario: string; nombres: string }[]> {
+export async function memberNamedIfOfLevel(db: Db, level: number, usuario: string): Promise<NamedRow[]> {
   return namedOfLevel(db, level).where("usuario", "=", usuario).execute();
 }
 
@@ -513,7 +522,7 @@ export async function membersNamedOfLevelBetween(
   level: number,
   low: string,
   high: string,
-): Promise<{ usuario: string; nombres: string }[]> {
+): Promise<NamedRow[]> {
   return namedOfLevel(db, level).where("rama", ">", low).where("rama", "<", high).execute();
 }
 

@@ -26,6 +26,8 @@ export interface TeamRow {
   permisos: number;
   nombres: string;
   movil: string;
+  /** 0 when he is deactivated: he keeps his place, marked. Absent for one just registered. */
+  activo?: number;
 }
 
 export interface TeamPlace {
@@ -109,6 +111,8 @@ export async function memberInScope(db: Db, caller: Caller, usuario: string): Pr
 export interface Named {
   usuario: string;
   nombres: string;
+  /** 0 when he is deactivated. */
+  activo: number;
 }
 
 /** Members of one level in the caller's scope, in name order. */

@@ -1,5 +1,11 @@
 import { parseLevel } from "../../../common/hierarchy";
-import { type DigitsLimit, MEMBER_DIGIT_LIMITS, MEMBER_TEXT_LIMITS } from "../../../common/member-fields";
+import {
+  type DigitsLimit,
+  MEMBER_DIGIT_LIMITS,
+  MEMBER_TEXT_LIMITS,
+  MOVIL_REFUSED,
+  normaliseMovil,
+} from "../../../common/member-fields";
 import { textRefusal } from "../stored-text";
 
 // What a registration form must hold. Pure, so every refusal is checked without a server; who may
@@ -20,7 +26,8 @@ export interface NewMemberFields {
   asignado: string;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A refusal is a 400 (a field missing or malformed) unless it says otherwise. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string; status?: 422 };
 
 /** Length as a person counts it: characters, not UTF-16 units. */
 function length(text: string): number {
@@ -64,13 +71,28 @@ function digits(
   return { ok: true, value };
 }
 
+/**
+ * The mobile as stored: its digits. `kept` is the number stored before, which a correction may
+ * leave as it is even when it dates from before numbers were checked.
+ */
+function mobile(form: URLSearchParams, kept: string | undefined): Checked<string> {
+  const value = (form.get("movil") ?? "").trim();
+  if (kept !== undefined && value === kept) return { ok: true, value };
+  if (value === "") return { ok: false, error: "Falta el campo movil (celular)." };
+  const digits = normaliseMovil(value);
+  return digits === null ? { ok: false, error: MOVIL_REFUSED, status: 422 } : { ok: true, value: digits };
+}
+
 export type ContactFields = Pick<
   NewMemberFields,
   "nombres" | "direccion" | "movil" | "email" | "municipio" | "comuna"
 >;
 
-/** The fields staff may correct on a member's record, under the same rules as a registration. */
-export function readContactFields(form: URLSearchParams): Checked<ContactFields> {
+/**
+ * The fields staff may correct on a member's record, under the same rules as a registration;
+ * `keptMovil` is the member's stored number, which stays acceptable while it is left unchanged.
+ */
+export function readContactFields(form: URLSearchParams, keptMovil?: string): Checked<ContactFields> {
   const nombres = requiredText(form, { field: "nombre", ...MEMBER_TEXT_LIMITS.nombre });
   if (!nombres.ok) return nombres;
   const direccion = requiredText(form, {
@@ -79,7 +101,7 @@ export function readContactFields(form: URLSearchParams): Checked<ContactFields>
     ...MEMBER_TEXT_LIMITS.direccion,
   });
   if (!direccion.ok) return direccion;
-  const movil = digits(form, "movil", "celular", MEMBER_DIGIT_LIMITS.movil);
+  const movil = mobile(form, keptMovil);
   if (!movil.ok) return movil;
   const municipio = requiredText(form, { field: "municipio", ...MEMBER_TEXT_LIMITS.municipio });
   if (!municipio.ok) return municipio;

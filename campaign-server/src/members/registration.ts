@@ -51,7 +51,7 @@ export async function registerMember(
   if (repeat) return repeat;
 
   const read = readNewMember(form);
-  if (!read.ok) throw new Refusal(400, read.error);
+  if (!read.ok) throw new Refusal(read.status ?? 400, read.error);
   const fields = read.value;
   if (!mayRegister(caller.permisos, fields.permisos)) throw new Refusal(422, LEVEL_REFUSED);
   const notice = await currentNotice(db, settings.notice, now);

@@ -120,9 +120,9 @@ describe("a registration sent twice with one key", () => {
     const envio = randomUUID();
     const form = { ...registration("6", "lp"), envio };
     const refused = await server.post("php/registro.php", { ...form, movil: "12" }, cookie("lp"));
-    expect(refused.statusCode).toBe(400);
+    expect(refused.statusCode).toBe(422);
     const again = await server.post("php/registro.php", { ...form, movil: "12" }, cookie("lp"));
-    expect([again.statusCode, again.json()]).toEqual([400, refused.json()]);
+    expect([again.statusCode, again.json()]).toEqual([422, refused.json()]);
     const corrected = await server.post("php/registro.php", form, cookie("lp"));
     expect(corrected.json()).toEqual({ usuario: form.cedula, clave: expect.any(String) });
   });

@@ -68,41 +68,47 @@ export async function* csvRecords(db: Db, table: ExportTable, format: CsvFormat)
   }
 }
 
-// Password hashes and their expiry never leave the database.
+// Password hashes and their expiry never leave the database, nor whether a member has chosen his
+// own password: that is the sign-in's business, not the office's.
 const MEMBER_COLUMNS = [
   "usuario",
   "cedula",
   "nombres",
   "permisos",
+  "activo",
   "asignado",
   "direccion",
   "movil",
   "email",
   "municipio",
   "comuna",
-  "modificado",
   "creado",
   "creador",
 ] as const;
 
+type MemberColumn = (typeof MEMBER_COLUMNS)[number];
+type ExportedMember = Record<MemberColumn, Cell> & { superior: string | null };
+
+// Words stand beside the codes, for readers who do not know them: the level's name beside its
+// number, the superior's name beside his user name; the state is a word of its own.
+const BESIDE: Partial<Record<MemberColumn, { header: string[]; cells(m: ExportedMember): Cell[] }>> = {
+  permisos: { header: ["permisos", "rol"], cells: (m) => [m.permisos, levelName(Number(m.permisos))] },
+  activo: { header: ["estado"], cells: (m) => [Number(m.activo) === 0 ? "inactivo" : "activo"] },
+  asignado: { header: ["asignado", "superior"], cells: (m) => [m.asignado, m.superior] },
+};
+
 const NO_AUTHORISATION = "sin autorización registrada";
 
-// The level's name stands beside its number, for readers who do not know the numbers.
 const MEMBERS: Table = {
   name: "export members",
-  header: [
-    ...MEMBER_COLUMNS.flatMap((column) => (column === "permisos" ? [column, "rol"] : [column])),
-    "autorizacion",
-  ],
+  header: [...MEMBER_COLUMNS.flatMap((column) => BESIDE[column]?.header ?? [column]), "autorizacion"],
   times: ["creado"],
   async *rows(db) {
     const authorised = await authorisedVersions(db);
     for await (const m of streamMembersByLevel(db, MEMBER_COLUMNS)) {
       const version = authorised.get(m.cedula);
       yield [
-        ...MEMBER_COLUMNS.flatMap((column): Cell[] =>
-          column === "permisos" ? [m.permisos, levelName(m.permisos)] : [m[column]],
-        ),
+        ...MEMBER_COLUMNS.flatMap((column): Cell[] => BESIDE[column]?.cells(m) ?? [m[column]]),
         // Members registered before the authorisation was asked have none on record.
         version === undefined ? NO_AUTHORISATION : `aviso ${version}`,
       ];

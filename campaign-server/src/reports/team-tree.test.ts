@@ -14,7 +14,9 @@ function campaign(random: () => number): TeamRow[] {
     serial += 1;
     const usuario = `u${String(serial).padStart(3, "0")}`;
     const nombres = NAMES[Math.floor(random() * NAMES.length)] as string;
-    rows.push({ usuario, asignado, permisos, nombres, movil: `300${serial}` });
+    // Some deactivated: a member added beside one rewrites his text, which must keep his mark.
+    const activo = random() < 0.2 ? 0 : 1;
+    rows.push({ usuario, asignado, permisos, nombres, movil: `300${serial}`, activo });
     return usuario;
   };
   for (const candidate of [add(4, "admin"), add(4, "admin")]) {
@@ -105,6 +107,29 @@ describe("a kept team tree that takes new members", () => {
     expect(tree.add({ ...principal, usuario: "l9", asignado: "nadie", permisos: 6 })).toBe("unplaced");
     expect(tree.json().toString("utf8")).toBe(before);
     expect(tree.revision).toBe(0);
+  });
+
+  it("marks a deactivated member with activo 0 and writes an active one as before", async () => {
+    const root: TeamRow = {
+      usuario: "c1",
+      asignado: "admin",
+      permisos: 4,
+      nombres: "C",
+      movil: "1",
+      activo: 1,
+    };
+    const tree = (await built(
+      [
+        { usuario: "p1", asignado: "c1", permisos: 5, nombres: "Pedro", movil: "2", activo: 0 },
+        { usuario: "l1", asignado: "p1", permisos: 6, nombres: "Luis", movil: "3", activo: 1 },
+      ],
+      root,
+    )) as TeamTree;
+    expect(tree.json().toString("utf8")).toBe(
+      '[{"permisos":4,"nombres":"C","movil":"1","childs":[' +
+        '{"permisos":5,"nombres":"Pedro","movil":"2","activo":0,"childs":[' +
+        '{"permisos":6,"nombres":"Luis","movil":"3","childs":null}]}]}]',
+    );
   });
 
   it("writes the JSON the app reads", async () => {

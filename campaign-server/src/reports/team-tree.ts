@@ -2,11 +2,15 @@ import { headsCampaignBranch } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import type { TeamRow } from "../hierarchy/team";
 
-/** One node of the team tree as the app draws it. */
+/**
+ * One node of the team tree as the app draws it. `activo` is written for a deactivated member only,
+ * so an active member's node reads as it always has.
+ */
 export interface TeamNode {
   permisos: number;
   nombres: string;
   movil: string;
+  activo?: 0;
   childs: TeamNode[] | null;
 }
 
@@ -15,6 +19,7 @@ interface Node {
   permisos: number;
   nombres: string;
   movil: string;
+  inactive: boolean;
   parent: Node | null;
   below: Node[] | null;
   /** The piece whose text holds this node's own part of the JSON. */
@@ -60,6 +65,7 @@ function nodeOf(row: TeamRow, parent: Node | null): Node {
     permisos: row.permisos,
     nombres: row.nombres,
     movil: row.movil,
+    inactive: row.activo === 0,
     parent,
     below: null,
     piece: NO_PIECE,
@@ -213,8 +219,9 @@ export class TeamTree {
 
   /** A node's text: its opening, then "[" before its team, or "null}" and what closes after it. */
   private textOf(node: Node): string {
-    const { permisos, nombres, movil } = node;
-    const opening = `{"permisos":${JSON.stringify(permisos)},"nombres":${JSON.stringify(nombres)},"movil":${JSON.stringify(movil)},"childs":`;
+    const { permisos, nombres, movil, inactive } = node;
+    const state = inactive ? `,"activo":0` : "";
+    const opening = `{"permisos":${JSON.stringify(permisos)},"nombres":${JSON.stringify(nombres)},"movil":${JSON.stringify(movil)}${state},"childs":`;
     if (node.below) return `${opening}[`;
     let out = `${opening}null}`;
     for (let at: Node = node; ; ) {

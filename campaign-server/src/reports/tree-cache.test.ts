@@ -135,7 +135,7 @@ async function sentTree(usuario: string): Promise<{ encoding: string; json: stri
 async function freshTree(usuario: string): Promise<string> {
   const member = await server.db
     .selectFrom("miembros")
-    .select(["usuario", "asignado", "permisos", "nombres", "movil", "rama"])
+    .select(["usuario", "asignado", "permisos", "nombres", "movil", "activo", "rama"])
     .where("usuario", "=", usuario)
     .executeTakeFirstOrThrow();
   const key = teamKey(member) as string;
@@ -250,6 +250,32 @@ describe("the kept trees and this server's registrations", () => {
       },
     ],
   ];
+  it("mark a deactivated member, and keep the mark when a registration rewrites his node", async () => {
+    for (const usuario of viewers.keys()) await sentTree(usuario);
+    await writeTransaction(server.db, (tx) => updateMemberDetails(tx, "l2", { activo: 0 }));
+    type Node = { nombres: string; activo?: number; childs: Node[] | null };
+    const named = (nodes: Node[] | null, nombres: string): Node | undefined => {
+      for (const node of nodes ?? []) {
+        const found = node.nombres === nombres ? node : named(node.childs, nombres);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    const lola = async (usuario: string) => named(JSON.parse((await sentTree(usuario)).json), "Lola");
+    for (const usuario of ["admin", "c1", "p1"])
+      expect(await lola(usuario), usuario).toMatchObject({ activo: 0 });
+    // His node's text is rewritten to open his team; the kept tree takes the new member in place.
+    await register("p1", "l2", 7, "Bajo Lola");
+    for (const usuario of ["admin", "c1", "p1"]) {
+      const sent = await sentTree(usuario);
+      expect(sent.encoding, usuario).toMatch(/gzip|small/);
+      expect(sent.json, usuario).toBe(await freshTree(usuario));
+      expect(await lola(usuario), usuario).toMatchObject({ activo: 0, childs: expect.any(Array) });
+    }
+    await writeTransaction(server.db, (tx) => updateMemberDetails(tx, "l2", { activo: 1 }));
+    expect(await lola("c1")).not.toHaveProperty("activo");
+  });
+
   it.each(writes)("are built again after %s, and take registrations again after", async (_write, write) => {
     for (const usuario of viewers.keys()) await sentTree(usuario);
     await write();

@@ -32,19 +32,26 @@ export class CorrectionRefused extends Refusal {
 const PASSING: Readonly<Record<string, string>> = {
   nombre: "x",
   direccion: "x",
-  movil: "3000000",
+  movil: "3000000000",
   email: "",
   municipio: "x",
   comuna: "",
 };
 
-/** The corrections checked with the registration's own rules, as the values to store. */
-export async function checkCorrections(db: Db, corrections: Corrections): Promise<MemberDetails> {
+/**
+ * The corrections checked with the registration's own rules, as the values to store; `keptMovil`,
+ * the number stored now, is not refused when a correction gives it again.
+ */
+export async function checkCorrections(
+  db: Db,
+  corrections: Corrections,
+  keptMovil?: string,
+): Promise<MemberDetails> {
   const form = new URLSearchParams(PASSING);
   for (const [field, value] of Object.entries(corrections) as [Correctable, string][]) {
     form.set(CORRECTABLE[field], value);
   }
-  const read = readContactFields(form);
+  const read = readContactFields(form, keptMovil);
   if (!read.ok) throw new CorrectionRefused(read.error);
   const fields = Object.keys(corrections) as Correctable[];
   const details = Object.fromEntries(fields.map((field) => [field, read.value[field]])) as MemberDetails;
@@ -69,7 +76,8 @@ export async function correctPerson(
   by: { quien: string; medio: "linea-de-comandos" | "consola" },
   now: Date,
 ): Promise<Corrected> {
-  const details = await checkCorrections(db, corrections);
+  const stored = await memberByCedula(db, cedula);
+  const details = await checkCorrections(db, corrections, stored?.movil);
   return writeTransaction(db, async (tx) => {
     const member: Member | undefined = await memberByCedula(tx, cedula);
     if (!member) throw new CorrectionRefused(`No hay ningún miembro con la cédula ${cedula}.`);

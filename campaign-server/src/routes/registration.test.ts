@@ -261,6 +261,36 @@ describe("lists", () => {
   });
 });
 
+describe("a deactivated superior on the lists", () => {
+  it("stays on each list, marked, while the active ones read as before", async () => {
+    const fresh = await startTestServer();
+    try {
+      await fresh.createMember({ usuario: "jefe", permisos: 1, password: PASSWORD });
+      await fresh.createMember({ usuario: "c", permisos: 4, asignado: "jefe", nombres: "Carla" });
+      await fresh.createMember({ usuario: "p1", permisos: 5, asignado: "c", nombres: "Pía", activo: 0 });
+      await fresh.createMember({ usuario: "p2", permisos: 5, asignado: "c", nombres: "Raúl" });
+      await fresh.createMember({ usuario: "l1", permisos: 6, asignado: "p1", nombres: "Lía", activo: 0 });
+      await fresh.createMember({ usuario: "l2", permisos: 6, asignado: "p1", nombres: "Luz" });
+      const cookie = await fresh.signIn("jefe", PASSWORD);
+      const fragment = await fresh.post("php/consultaCandidatos.php", { nuevo: "6" }, cookie);
+      expect(fragment.body).toBe(
+        '<label for="consultadoL">Lider Principal</label><select id="consultadoL">' +
+          '<option value="Seleccione">Seleccione</option>' +
+          '<option value="p1">Pía (inactivo)</option><option value="p2">Raúl</option></select>',
+      );
+      expect((await fresh.post("php/buscarLP.php", [], cookie)).body).toBe(
+        '[{"usuario":"p1","nombres":"Pía","activo":0},{"usuario":"p2","nombres":"Raúl"}]',
+      );
+      expect((await fresh.post("php/buscarL.php", { id: "p1" }, cookie)).json()).toEqual([
+        { usuario: "l1", nombres: "Lía", activo: 0 },
+        { usuario: "l2", nombres: "Luz" },
+      ]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe("registration", () => {
   let team: Team;
   beforeAll(async () => {
@@ -417,9 +447,6 @@ describe("registration", () => {
       ["no address", { direccion: " " }, 400, "direccion"],
       ["an address too long", { direccion: "d".repeat(201) }, 400, "direccion"],
       ["no mobile", { movil: "" }, 400, "movil"],
-      ["a mobile with dashes", { movil: "300-123-4567" }, 400, "movil"],
-      ["a mobile too short", { movil: "123456" }, 400, "movil"],
-      ["a mobile too long", { movil: "1234567890123456" }, 400, "movil"],
       ["no municipality", { municipio: "" }, 400, "municipio"],
       ["a municipality too long", { municipio: "m".repeat(81) }, 400, "municipio"],
       ["an e-mail without @", { email: "ana.gmail.com" }, 400, "email"],
@@ -449,7 +476,6 @@ describe("registration", () => {
       ["a name of 120 characters", { nombre: "ñ".repeat(120) }],
       ["a 5-digit cédula", { cedula: "54321" }],
       ["a 12-digit cédula", { cedula: "123456789012" }],
-      ["a 7-digit mobile", { movil: "1234567" }],
       ["an e-mail", { email: "ana.perez@correo.com.co" }],
     ])("accepts %s", async (_case, change) => {
       const reply = await team.server.post(
@@ -459,6 +485,31 @@ describe("registration", () => {
       );
       expect(reply.statusCode).toBe(200);
     });
+  });
+
+  describe("registro.php: mobile numbers", () => {
+    it.each([
+      ["+57 300 123 4567", "3001234567"],
+      ["300-123-4567", "3001234567"],
+      ["3001234567", "3001234567"],
+      ["6012345678", "6012345678"],
+    ])("stores %j as %s", async (movil, stored) => {
+      const form = registration({ asignado: "lA1", movil });
+      const reply = await team.server.post("php/registro.php", form, team.cookieOf("lA1"));
+      expect(reply.statusCode).toBe(200);
+      expect((await memberByCedula(form.cedula))?.movil).toBe(stored);
+    });
+
+    it.each([["1234567"], ["30012345678"], ["300abc4567"]])(
+      "refuses %j with 422, nothing stored",
+      async (movil) => {
+        const form = registration({ asignado: "lA1", movil });
+        const reply = await team.server.post("php/registro.php", form, team.cookieOf("lA1"));
+        expect(reply.statusCode).toBe(422);
+        expect(reply.json()).toEqual({ error: "El celular debe tener 10 dígitos (ej. 3001234567)" });
+        expect(await memberByCedula(form.cedula)).toBeUndefined();
+      },
+    );
   });
 
   describe("registro.php: one member per cédula", () => {

@@ -1,6 +1,8 @@
+import { isMobile, normaliseMovil } from "../../../../common/member-fields";
+import callIconUrl from "../../../assets/telefono.svg";
 import whatsIconUrl from "../../../assets/whats.svg";
 import { el } from "../../shell/dom";
-import { whatsAppLink } from "../../shell/links";
+import { callLink, whatsAppLink } from "../../shell/links";
 import { onEvent } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { invitationMessage, type NewCredentials } from "./credentials";
@@ -10,6 +12,33 @@ import { invitationMessage, type NewCredentials } from "./credentials";
 
 function dataRow(term: string, value: string, className: string): HTMLElement[] {
   return [el("dt", { text: term }), el("dd", { className, text: value })];
+}
+
+function shortcut(
+  href: string,
+  {
+    className,
+    icon,
+    caption,
+    newTab = false,
+  }: { className: string; icon: string; caption: string; newTab?: boolean },
+): HTMLAnchorElement {
+  const link = document.createElement("a");
+  link.className = `btn-outline ${className}`;
+  link.href = href;
+  if (newTab) {
+    link.target = "_blank";
+    link.rel = "noopener noreferrer";
+  }
+  const image = document.createElement("img");
+  image.src = icon;
+  image.alt = "";
+  image.width = 24;
+  image.height = 24;
+  const text = document.createElement("span");
+  text.textContent = caption;
+  link.append(image, text);
+  return link;
 }
 
 export function buildCredentialsPanel(
@@ -41,19 +70,16 @@ export function buildCredentialsPanel(
     ...dataRow("Clave temporal", credentials.clave, "new-member-clave"),
   );
 
-  const whatsapp = document.createElement("a");
-  whatsapp.className = "btn-outline new-member-whatsapp";
-  whatsapp.href = whatsAppLink(movil, invitationMessage(nombre, credentials, appAddress));
-  whatsapp.target = "_blank";
-  whatsapp.rel = "noopener noreferrer";
-  const icon = document.createElement("img");
-  icon.src = whatsIconUrl;
-  icon.alt = "";
-  icon.width = 24;
-  icon.height = 24;
-  const caption = document.createElement("span");
-  caption.textContent = "Enviar por WhatsApp";
-  whatsapp.append(icon, caption);
+  // The number as the server stored it: a fixed line can be called, not written to.
+  const number = normaliseMovil(movil) ?? movil;
+  const handOver = isMobile(number)
+    ? shortcut(whatsAppLink(number, invitationMessage(nombre, credentials, appAddress)), {
+        className: "new-member-whatsapp",
+        icon: whatsIconUrl,
+        caption: "Enviar por WhatsApp",
+        newTab: true,
+      })
+    : shortcut(callLink(number), { className: "new-member-call", icon: callIconUrl, caption: "Llamar" });
 
   const proceed = document.createElement("button");
   proceed.type = "button";
@@ -63,7 +89,7 @@ export function buildCredentialsPanel(
 
   const actions = document.createElement("div");
   actions.className = "new-member-actions";
-  actions.append(whatsapp, proceed);
+  actions.append(handOver, proceed);
 
   panel.append(title, note, data, actions);
   return { panel, title };

@@ -144,6 +144,27 @@ describe("registration form", () => {
     }
   });
 
+  it.each<[string, string, boolean]>([
+    ["seven digits", "1234567", false],
+    ["eleven digits", "30012345678", false],
+    ["a fixed line", "6012345678", true],
+    ["the country code before the mobile", "573001234567", true],
+  ])("a mobile of %s is sent: %s", async (_case, movil, sends) => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    fill(view, { movil });
+    await press(view);
+    expect(registrations()).toBe(sends ? 1 : 0);
+    if (!sends) {
+      expect(currentNotice()).toEqual({
+        text: "El celular debe tener 10 dígitos (ej. 3001234567)",
+        busy: false,
+      });
+      await advance(2000);
+      expect(currentNotice()).toBeNull();
+    }
+  });
+
   it('"No" means the member exists: the form and nuevo stay, and it can be sent again', async () => {
     signIn("1", "6");
     server.json("php/registro.php", "No");
@@ -351,6 +372,17 @@ describe("registration form", () => {
       await settle();
       expect(recordedReloads()).toEqual(["/inicio"]);
     });
+  });
+
+  it("offers a fixed line a call, not WhatsApp", async () => {
+    signIn("1", "4");
+    server.json("php/registro.php", { usuario: "1020", clave: "Kx7-pq2&" });
+    const view = await openScreen("registro");
+    fill(view, { movil: "6012345678" });
+    await press(view);
+    expect(view.root.querySelector(".new-member-whatsapp")).toBeNull();
+    const call = view.root.querySelector<HTMLAnchorElement>(".new-member-call");
+    expect([call?.textContent, call?.getAttribute("href")]).toEqual(["Llamar", "tel:6012345678"]);
   });
 
   describe("the neighbourhood list", () => {

@@ -1,3 +1,4 @@
+import { MOVIL_REFUSED, normaliseMovil } from "../../../../common/member-fields";
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
@@ -129,6 +130,11 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
     }
     if (isIncomplete(controls)) {
       showMessageNotice("Porfavor complete los campos");
+      return;
+    }
+    // Checked here too: a number the server refuses must not wait in the outbox to be refused later.
+    if (normaliseMovil(controls.movil.value) === null) {
+      showMessageNotice(MOVIL_REFUSED);
       return;
     }
     const withoutConsent = consentProblem(controls.consent);

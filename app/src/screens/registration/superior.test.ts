@@ -197,6 +197,28 @@ describe("superior set-up", () => {
       expect(server.last("php/buscarL.php")?.body).toBe("id=Seleccione");
     });
 
+    it("marks a deactivated principal leader or leader, and still offers him", async () => {
+      signIn("4", "7");
+      server.json("php/buscarLP.php", [
+        { usuario: "lp1", nombres: "LP Uno", activo: 0 },
+        { usuario: "lp2", nombres: "LP Dos", activo: 1 },
+      ]);
+      server.json("php/buscarL.php", [
+        { usuario: "l1", nombres: "L Uno", activo: 0 },
+        { usuario: "l2", nombres: "L Dos" },
+      ]);
+      const view = await openScreen("registro");
+      const lpp = list(view, "lpp");
+      expect(entries(lpp)).toEqual(["Seleccione Seleccione", "lp1 LP Uno (inactivo)", "lp2 LP Dos"]);
+      pick(lpp, "lp1");
+      await settle();
+      expect(entries(list(view, "candidato"))).toEqual([
+        "(hidden) Seleccione Seleccione",
+        "l1 L Uno (inactivo)",
+        "l2 L Dos",
+      ]);
+    });
+
     const unchanged = ["(hidden) Seleccione Seleccione"];
     // buscarL.php's reply → candidato's entries, shown, asignado, notice
     it.each<[string, Reply, string[], boolean, string, string | null]>([

@@ -1,3 +1,5 @@
+import { numericValue } from "../../../../common/hierarchy";
+import { listedName } from "../../../../common/messages";
 import { sendKeepingList } from "../../outbox/lists";
 import { operations } from "../../server/catalogue";
 import { readList } from "../../server/list-reply";
@@ -46,8 +48,10 @@ export function superiorLists(controls: SuperiorControls): SuperiorForm {
   return form;
 }
 
+/** A superior of the list; a deactivated one is marked, not left out. */
 function entry(record: unknown): HTMLOptionElement {
-  return new Option(asText(field(record, "nombres")), asText(field(record, "usuario")));
+  const name = listedName(asText(field(record, "nombres")), numericValue(field(record, "activo")) === 0);
+  return new Option(name, asText(field(record, "usuario")));
 }
 
 function controlValue(element: Element | null): string {

@@ -476,20 +476,28 @@ describe("resumenG rows", () => {
   });
 
   it.each([
-    ["ten digits", "3001234567", "https://wa.me/573001234567", "tel:3001234567"],
-    ["signs and spaces", "+57 300&x=1", "https://wa.me/57%2B57%20300%26x%3D1", "tel:%2B57%20300%26x%3D1"],
-    ["a number", 3001234567, "https://wa.me/573001234567", "tel:3001234567"],
-  ])("links with %s", async (_what, movil, chat, call) => {
+    ["a mobile", "3001234567", "https://wa.me/573001234567", "tel:3001234567"],
+    ["a mobile sent as a number", 3001234567, "https://wa.me/573001234567", "tel:3001234567"],
+    ["a fixed line", "6012345678", null, "tel:6012345678"],
+    ["a number kept from before the rule", "1234567", null, "tel:1234567"],
+    ["signs and spaces", "+57 300&x=1", null, "tel:%2B57%20300%26x%3D1"],
+  ])("links %s: WhatsApp for a mobile only, a call always", async (_what, movil, chat, call) => {
     script({ [A]: plain([node(6, "L", null, movil as string)]) });
     const screen = await open();
     const head = rowNamed(screen, "L");
     const chatLink = head.querySelector<HTMLAnchorElement>("a.team-chat");
     const callLink = head.querySelector<HTMLAnchorElement>("a.team-call");
-    expect([chatLink?.getAttribute("href"), chatLink?.target, chatLink?.rel]).toEqual([
-      chat,
-      "_blank",
-      "noopener",
-    ]);
+    if (chat === null) {
+      expect(chatLink).toBeNull();
+      // The gap keeps the call shortcut where the other rows have theirs.
+      expect(head.lastElementChild?.getAttribute("aria-hidden")).toBe("true");
+    } else {
+      expect([chatLink?.getAttribute("href"), chatLink?.target, chatLink?.rel]).toEqual([
+        chat,
+        "_blank",
+        "noopener",
+      ]);
+    }
     expect(callLink?.getAttribute("href")).toBe(call);
   });
 

@@ -1,3 +1,4 @@
+import { isMobile } from "../../../../common/member-fields";
 import { callLink, chatLink } from "../../shell/links";
 import { isShut, slideToggle } from "../../shell/slide";
 import { image, ROW_ICONS } from "./icons";
@@ -29,6 +30,21 @@ function shortcut(href: string, label: string, className: string): HTMLAnchorEle
   return link;
 }
 
+function chatShortcut(movil: string): HTMLAnchorElement {
+  const chat = shortcut(chatLink(movil), "WhatsApp", "team-chat");
+  chat.target = "_blank";
+  chat.rel = "noopener";
+  return chat;
+}
+
+/** A fixed line reaches no WhatsApp: the gap keeps every row's call shortcut in line. */
+function noChat(): HTMLElement {
+  const gap = document.createElement("span");
+  gap.className = "team-shortcut team-no-chat";
+  gap.setAttribute("aria-hidden", "true");
+  return gap;
+}
+
 /** The name and caption; a button (reached by keyboard, its state announced) when it opens a list. */
 function rowText(row: TeamRow, opensList: boolean, open: boolean): HTMLElement {
   let text: HTMLElement;
@@ -57,10 +73,7 @@ function rowHead(row: TeamRow, text: HTMLElement): HTMLElement {
   const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
   if (row.inset > 0) icon.style.marginLeft = `${row.inset}px`;
   const call = shortcut(callLink(row.movil), "Llamar", "team-call");
-  const chat = shortcut(chatLink(row.movil), "WhatsApp", "team-chat");
-  chat.target = "_blank";
-  chat.rel = "noopener";
-  head.append(icon, text, call, chat);
+  head.append(icon, text, call, isMobile(row.movil) ? chatShortcut(row.movil) : noChat());
   return head;
 }
 

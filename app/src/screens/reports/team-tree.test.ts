@@ -133,6 +133,23 @@ describe("dibujarCategorias", () => {
     ]);
   });
 
+  it("marks a deactivated member and keeps him, his team and his count in place", () => {
+    const inactive = (node: object) => ({ ...node, activo: 0 });
+    const drawing = dibujarCategorias([
+      n(4, "C", [inactive(n(5, "P", [n(6, "L")])), inactive(n(5, "Q")), { ...n(5, "R"), activo: 1 }]),
+    ]);
+    expect(drawing && outline(drawing.rows)).toEqual([
+      "Candidato | 3· C @0",
+      "  [open]",
+      "    Lider Principal | 1· P (inactivo) @13",
+      "      [shut]",
+      "        Lider | 0· L @30",
+      "    Lider Principal | 0· Q (inactivo) @13",
+      "    Lider Principal | 0· R @13",
+    ]);
+    expect(drawing?.members).toBe(5);
+  });
+
   it("draws a tree far deeper than the call stack", () => {
     let node: unknown = n(7, "último");
     for (let depth = 0; depth < 50_000; depth += 1) node = n(6, `L${depth}`, [node]);

@@ -1,3 +1,5 @@
+import { numericValue } from "../../../../common/hierarchy";
+import { listedName } from "../../../../common/messages";
 import { asText } from "../../server/results";
 import { ADMIN, parseLevel } from "../../signin/roles";
 
@@ -18,6 +20,7 @@ export interface TeamSubList {
 
 export interface TeamRow {
   readonly level: RowLevel;
+  /** Marked "(inactivo)" for a deactivated member. */
   readonly name: string;
   readonly movil: string;
   readonly caption: string;
@@ -127,7 +130,7 @@ function rowsOf(nodes: readonly unknown[], chain: Chain): TeamRow[] {
       const subLists: TeamSubList[] = [];
       rows.push({
         level,
-        name: asText(node.nombres),
+        name: listedName(asText(node.nombres), numericValue(node.activo) === 0),
         movil: asText(node.movil),
         caption: `${CAPTIONS[level]}${level === 7 ? "" : String(children.length)}`,
         inset: INSETS[rowChain],
