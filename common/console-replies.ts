@@ -53,7 +53,9 @@ export interface AuthorisationEntry {
   readonly tipo: "autoriza" | "revoca";
   /** The notice's version, when one was shown. */
   readonly aviso: number | null;
+  /** The user name of who captured it, and his name while he is a member. */
   readonly capturada_por: string | null;
+  readonly capturada_nombre: string | null;
   readonly medio: string;
 }
 
@@ -97,6 +99,8 @@ export interface SuperiorRow {
   readonly nombres: string;
   readonly comuna: string | null;
   readonly activo: boolean;
+  /** His own superior's name (a leader's principal leader), null when he has none. */
+  readonly superior: string | null;
   /** His superior now. */
   readonly actual: boolean;
 }

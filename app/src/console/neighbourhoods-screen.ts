@@ -24,6 +24,31 @@ function table(head: readonly string[], rows: readonly (readonly (string | Node)
   );
 }
 
+/**
+ * A name with the spaces a reader cannot see made visible: each space of a run of two or more, at
+ * either end, or any other blank (a tab, a non-breaking space) is shown as a marked "·".
+ */
+export function spacesShown(name: string): HTMLElement {
+  const shown = el("span");
+  const parts = name.split(/(\s+)/u);
+  parts.forEach((part, i) => {
+    if (part === "") return;
+    const blank = /^\s+$/u.test(part);
+    const atEdge = i === 0 || i === parts.length - 1;
+    if (!blank || (part === " " && !atEdge)) {
+      shown.append(part);
+      return;
+    }
+    shown.append(
+      el("span", {
+        className: "console-space",
+        text: "·".repeat([...part].length),
+      }),
+    );
+  });
+  return shown;
+}
+
 /** The upload: read the file, preview it, decide on near-duplicates, apply. */
 function uploadCard(applied: () => void): HTMLElement {
   const file = input("file", { accept: ".csv,text/csv" });
@@ -87,8 +112,8 @@ function uploadCard(applied: () => void): HTMLElement {
           plan.parecidas.map((p, i) => {
             const [merge, add] = choices[i]?.radios ?? [];
             return [
-              p.comuna,
-              p.existente,
+              spacesShown(p.comuna),
+              spacesShown(p.existente),
               figure(p.presidencia),
               el(
                 "div",
@@ -106,7 +131,7 @@ function uploadCard(applied: () => void): HTMLElement {
         el("h2", { text: "Se añaden" }),
         table(
           ["Comuna", "Votos"],
-          plan.agregar.map((a) => [a.comuna, figure(a.presidencia)]),
+          plan.agregar.map((a) => [spacesShown(a.comuna), figure(a.presidencia)]),
         ),
       );
     }
@@ -115,7 +140,7 @@ function uploadCard(applied: () => void): HTMLElement {
         el("h2", { text: "Cambian sus votos" }),
         table(
           ["Comuna", "Antes", "Después"],
-          plan.cambiar.map((c) => [c.comuna, figure(c.antes), figure(c.despues)]),
+          plan.cambiar.map((c) => [spacesShown(c.comuna), figure(c.antes), figure(c.despues)]),
         ),
       );
     }

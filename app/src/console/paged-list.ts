@@ -38,7 +38,7 @@ export class PagedList<T> {
   private readonly previous = button("Anterior", "btn-outline");
   private readonly next = button("Siguiente", "btn-outline");
   private readonly error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  private readonly sortButtons = new Map<Column<T>, HTMLButtonElement>();
+  private readonly sortHeads = new Map<Column<T>, HTMLTableCellElement>();
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.sort = options.initialSort;
@@ -48,7 +48,7 @@ export class PagedList<T> {
       if (column.sort) {
         const sortButton = button(column.caption, "sort-button");
         sortButton.addEventListener("click", () => this.toggleSort(column));
-        this.sortButtons.set(column, sortButton);
+        this.sortHeads.set(column, th);
         th.append(sortButton);
       } else {
         th.textContent = column.caption;
@@ -90,11 +90,12 @@ export class PagedList<T> {
   }
 
   private markSort(): void {
-    for (const [column, sortButton] of this.sortButtons) {
+    // The header cell carries the order (a button may not); the button only changes it.
+    for (const [column, th] of this.sortHeads) {
       const [ascending, descending] = column.sort ?? ["", ""];
-      if (this.sort === ascending) sortButton.setAttribute("aria-sort", "ascending");
-      else if (this.sort === descending) sortButton.setAttribute("aria-sort", "descending");
-      else sortButton.removeAttribute("aria-sort");
+      if (this.sort === ascending) th.setAttribute("aria-sort", "ascending");
+      else if (this.sort === descending) th.setAttribute("aria-sort", "descending");
+      else th.setAttribute("aria-sort", "none");
     }
   }
 

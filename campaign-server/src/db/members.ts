@@ -168,16 +168,26 @@ export async function membersOfLevelPage(
   page: PageSlice,
 ): Promise<{
   total: number;
-  rows: { usuario: string; nombres: string; comuna: string | null; activo: number }[];
+  rows: {
+    usuario: string;
+    nombres: string;
+    comuna: string | null;
+    activo: number;
+    superior: string | null;
+  }[];
 }> {
-  let base = db.selectFrom("miembros").where("permisos", "=", of.permisos).where("usuario", "!=", of.except);
+  let base = db
+    .selectFrom("miembros as m")
+    .where("m.permisos", "=", of.permisos)
+    .where("m.usuario", "!=", of.except);
   if (of.texto !== "")
-    base = base.where((eb) => likeEscaped(eb.ref("busqueda_nombre"), containsPattern(of.texto)));
+    base = base.where((eb) => likeEscaped(eb.ref("m.busqueda_nombre"), containsPattern(of.texto)));
   const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
   const rows = await base
-    .select(["usuario", "nombres", "comuna", "activo"])
-    .orderBy("busqueda_nombre")
-    .orderBy("usuario")
+    .leftJoin("miembros as s", "s.usuario", "m.asignado")
+    .select(["m.usuario", "m.nombres", "m.comuna", "m.activo", "s.nombres as superior"])
+    .orderBy("m.busqueda_nombre")
+    .orderBy("m.usuario")
     .limit(page.porPagina)
     .offset(page.offset)
     .execute();
