@@ -214,3 +214,8 @@ export interface Summary {
 export const CONSOLE_DOWNLOADS = ["miembros", "solicitudes", "autorizaciones"] as const;
 
 export type ConsoleDownload = (typeof CONSOLE_DOWNLOADS)[number];
+
+/** GET listas/NAME.csv: a console list as its filters stand (the same query as the list's page). */
+export const CONSOLE_LISTS = ["miembros", "solicitudes", "barrios"] as const;
+
+export type ConsoleList = (typeof CONSOLE_LISTS)[number];

@@ -42,6 +42,7 @@ function drawList(area: HTMLElement): void {
   ]);
   const list = new PagedList<MemberRow>({
     path: "miembros",
+    download: "miembros",
     filters: () => ({
       texto: texto.value.trim(),
       permisos: nivel.value,

@@ -216,6 +216,7 @@ export const neighbourhoodsScreen: ConsoleScreen = {
     const apart = el("p", { className: "console-muted" });
     const list = new PagedList<Figures>({
       path: "barrios",
+      download: "barrios",
       filters: () => ({ texto: texto.value.trim() }),
       initialSort: "nombre",
       empty: "No hay comunas con ese nombre.",

@@ -1,6 +1,6 @@
-import type { PagedReply } from "../../../common/console-replies";
+import type { ConsoleList, PagedReply } from "../../../common/console-replies";
 import { button, el, whileBusy } from "../shell/dom";
-import { getJson, messageOf, type Query } from "./api";
+import { apiHref, getJson, messageOf, type Query } from "./api";
 import { figure } from "./format";
 
 // A list that the server pages, filters and sorts: the console asks for one page at a time.
@@ -24,6 +24,8 @@ export interface PagedListOptions<T> {
   open?(row: T): void;
   /** Shown when nothing matches. */
   empty: string;
+  /** Offers "Descargar esta lista": every row the filters find, as a spreadsheet file. */
+  download?: ConsoleList;
   /** Called with each page's reply, e.g. to read what else the server sent with it. */
   loaded?(reply: PagedReply<T>): void;
 }
@@ -38,6 +40,10 @@ export class PagedList<T> {
   private readonly previous = button("Anterior", "btn-outline");
   private readonly next = button("Siguiente", "btn-outline");
   private readonly error = el("p", { className: "console-error", attrs: { role: "alert" } });
+  private readonly downloadLink = el("a", {
+    className: "btn-outline console-download",
+    text: "Descargar esta lista",
+  });
   private readonly sortHeads = new Map<Column<T>, HTMLTableCellElement>();
 
   constructor(private readonly options: PagedListOptions<T>) {
@@ -66,8 +72,18 @@ export class PagedList<T> {
         el("table", { className: "console-table" }, el("thead", {}, head), this.body),
       ),
       this.error,
-      el("div", { className: "console-pager" }, this.previous, this.next, this.status),
+      el(
+        "div",
+        { className: "console-pager" },
+        this.previous,
+        this.next,
+        this.status,
+        ...(options.download ? [this.downloadLink] : []),
+      ),
     );
+    // The address is read when clicked: the filters as they stand then, whatever has loaded.
+    this.downloadLink.addEventListener("click", () => this.pointDownload());
+    this.pointDownload();
     this.markSort();
   }
 
@@ -79,6 +95,13 @@ export class PagedList<T> {
   /** Loads the page shown again, e.g. after a change to one of its rows. */
   refresh(): Promise<void> {
     return this.load(this.page);
+  }
+
+  private pointDownload(): void {
+    const list = this.options.download;
+    if (!list) return;
+    this.downloadLink.href = apiHref(`listas/${list}.csv`, { ...this.options.filters(), orden: this.sort });
+    this.downloadLink.download = `${list}.csv`;
   }
 
   private toggleSort(column: Column<T>): void {

@@ -20,6 +20,7 @@ function drawList(area: HTMLElement): void {
   const texto = input("search", { placeholder: "Asunto, mensaje o autor" });
   const list = new PagedList<RequestRow>({
     path: "solicitudes",
+    download: "solicitudes",
     filters: () => ({ estado: estado.value, comuna: comuna.value, texto: texto.value.trim() }),
     initialSort: "recientes",
     empty: "No hay solicitudes con estos filtros.",

@@ -114,6 +114,12 @@ function filtered(db: Db, filter: MemberFilter) {
   return base;
 }
 
+/** The user names of every member that matches: what a download of the filtered list keeps. */
+export async function matchingMemberKeys(db: Db, filter: MemberFilter): Promise<Set<string>> {
+  const rows = await filtered(db, filter).select("miembros.usuario").execute();
+  return new Set(rows.map((row) => row.usuario));
+}
+
 /** One page of the members that match, each with his superior's name, and how many match in all. */
 export async function memberListPage(
   db: Db,
