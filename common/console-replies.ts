@@ -219,3 +219,24 @@ export type ConsoleDownload = (typeof CONSOLE_DOWNLOADS)[number];
 export const CONSOLE_LISTS = ["miembros", "solicitudes", "barrios"] as const;
 
 export type ConsoleList = (typeof CONSOLE_LISTS)[number];
+
+/** One line of GET accesos: who looked at or took out personal data, when, how and about whom. */
+export interface AccessRow {
+  readonly id: number;
+  readonly momento: string;
+  /** The staff member's user name, or the system user on the command line. */
+  readonly quien: string;
+  /** His name, while he is a member. */
+  readonly quienNombre: string | null;
+  /** "consola", "linea-de-comandos" or "app". */
+  readonly medio: string;
+  readonly accion: string;
+  readonly cedula: string | null;
+  /** The person's name, while his data is kept. */
+  readonly persona: string | null;
+}
+
+/** GET accesos: newest first; `leido` (the last line read) is passed back for the reading's other pages. */
+export interface AccessLogReply extends PagedReply<AccessRow> {
+  readonly leido: number;
+}

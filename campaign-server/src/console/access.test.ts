@@ -24,6 +24,7 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/miembros/admin/superiores"],
   ["POST", "/gestion/api/miembros/admin/mover"],
   ["GET", "/gestion/api/resumen"],
+  ["GET", "/gestion/api/accesos"],
 ];
 
 let server: TestServer;
