@@ -155,7 +155,7 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await readmeScreenshot(page, "gestion-barrios");
 
   // Saved by a spreadsheet set to Spanish: ';' and a BOM; "belén" is the stored "Belén" in lower case.
-  const file = "\uFEFFcomuna;presidencia\r\nbelén;5000\r\nLa Nueva Esperanza;120\r\n";
+  const file = "\uFEFFcomuna;presidencia\r\nbelén;5000\r\nLa Nueva Esperanza;120\r\nVilla  Ñuñoa;90\r\n";
   await screen.getByLabel("Archivo de resultados").setInputFiles({
     name: "resultados.csv",
     mimeType: "text/csv",
@@ -165,6 +165,12 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   const upload = screen.locator("section", { hasText: "Cargar resultados" });
   const similar = upload.locator("tbody tr", { hasText: "Usar «Belén»" });
   await expect(similar.locator("td").first()).toHaveText("belén");
+  // Two spaces where the stored name has one: marked, so the office sees why they differ.
+  const spaced = upload.locator("tbody tr", { hasText: "Usar «Villa Ñuñoa»" });
+  await expect(spaced.locator("td").first()).toHaveText("Villa··Ñuñoa");
+  await expect(spaced.locator("td").first().locator(".console-space")).toHaveText("··");
+  await expect(spaced.locator("td").nth(1)).toHaveText("Villa Ñuñoa");
+  await spaced.getByLabel("Usar «Villa Ñuñoa»").check();
   const apply = screen.getByRole("button", { name: "Aplicar" });
   await expect(apply).toBeDisabled();
   await similar.scrollIntoViewIfNeeded();
@@ -173,7 +179,7 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await similar.getByLabel("Usar «Belén»").check();
   await expect(apply).toBeEnabled();
   await apply.click();
-  await expect(screen.getByText(/^Aplicado: 1 comunas añadidas, 1 con votos nuevos/)).toBeVisible();
+  await expect(screen.getByText(/^Aplicado: 1 comunas añadidas, 2 con votos nuevos/)).toBeVisible();
   await screen.getByLabel("Buscar").fill("belen");
   await expect(screen.locator("tbody tr")).toHaveCount(1);
   await expect(screen.locator("tbody tr").first()).toContainText("5.000");

@@ -301,7 +301,7 @@ function moveCard(record: MemberRecord, moved: Changed): HTMLElement | null {
       { caption: "Su superior", cell: (r) => r.superior ?? "—" },
       { caption: "Comuna", cell: (r) => r.comuna ?? "" },
       {
-        caption: "",
+        caption: "Acción",
         cell: (r) =>
           r.actual
             ? el("span", { className: "console-muted", text: "Superior actual" })
