@@ -41,3 +41,17 @@ export function levelTitle(permisos: number | null, fallback = ""): string {
 export function shownCedula(permisos: number, cedula: string): string {
   return permisos === ADMINISTRATOR ? "—" : cedula;
 }
+
+/**
+ * A name cut into runs of text and of blanks, the blanks a reader cannot tell apart marked: a run of
+ * two or more, one at either end, and any blank that is not a plain space (a tab, a non-breaking
+ * space). A single space between words is left as it is.
+ */
+export function spaceRuns(name: string): { text: string; marked: boolean }[] {
+  const parts = name.split(/(\s+)/u).filter((part) => part !== "");
+  return parts.map((text, i) => {
+    const blank = /^\s+$/u.test(text);
+    const atEdge = i === 0 || i === parts.length - 1;
+    return { text, marked: blank && (text !== " " || atEdge) };
+  });
+}

@@ -5,7 +5,7 @@ import type {
 } from "../../../common/console-replies";
 import { button, el, input, labelled, whileBusy } from "../shell/dom";
 import { messageOf, postForm } from "./api";
-import { figure, share } from "./format";
+import { figure, share, spaceRuns } from "./format";
 import { debounced, PagedList } from "./paged-list";
 import type { ConsoleScreen } from "./screen";
 
@@ -24,29 +24,17 @@ function table(head: readonly string[], rows: readonly (readonly (string | Node)
   );
 }
 
-/**
- * A name with the spaces a reader cannot see made visible: each space of a run of two or more, at
- * either end, or any other blank (a tab, a non-breaking space) is shown as a marked "·".
- */
-export function spacesShown(name: string): HTMLElement {
-  const shown = el("span");
-  const parts = name.split(/(\s+)/u);
-  parts.forEach((part, i) => {
-    if (part === "") return;
-    const blank = /^\s+$/u.test(part);
-    const atEdge = i === 0 || i === parts.length - 1;
-    if (!blank || (part === " " && !atEdge)) {
-      shown.append(part);
-      return;
-    }
-    shown.append(
-      el("span", {
-        className: "console-space",
-        text: "·".repeat([...part].length),
-      }),
-    );
-  });
-  return shown;
+/** A name with the spaces a reader cannot see marked (see `spaceRuns`). */
+function spacesShown(name: string): HTMLElement {
+  return el(
+    "span",
+    {},
+    ...spaceRuns(name).map((run) =>
+      run.marked
+        ? el("span", { className: "console-space", text: "·".repeat([...run.text].length) })
+        : run.text,
+    ),
+  );
 }
 
 /** The upload: read the file, preview it, decide on near-duplicates, apply. */
