@@ -455,6 +455,7 @@ test("the console by keyboard and in its own words: no stale notice, a skip link
   await record.getByLabel("Dirección").fill("Calle 8 # 12-34");
   await record.getByRole("button", { name: "Guardar cambios" }).click();
   await expect(record.getByRole("status")).toHaveText("Datos guardados.");
+  await expect(record.getByRole("heading", { level: 1, name: leader.nombres })).toBeFocused();
   await expect(record.getByLabel("Dirección")).toHaveValue("Calle 8 # 12-34");
 
   // A session that ends while in use is said to have ended.

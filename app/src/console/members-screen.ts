@@ -410,6 +410,12 @@ function drawRecord(
     area.replaceChildren();
     drawRecord(area, next, done);
     done.textContent = text;
+    // The control that was used is gone with the old record: the keyboard goes on from its heading.
+    const heading = area.querySelector("h1");
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
   };
   const move = moveCard(record, redraw);
   area.append(
