@@ -53,7 +53,9 @@ export interface AuthorisationEntry {
   readonly tipo: "autoriza" | "revoca";
   /** The notice's version, when one was shown. */
   readonly aviso: number | null;
+  /** The user name of who captured it, and his name while he is a member. */
   readonly capturada_por: string | null;
+  readonly capturada_nombre: string | null;
   readonly medio: string;
 }
 
@@ -97,6 +99,8 @@ export interface SuperiorRow {
   readonly nombres: string;
   readonly comuna: string | null;
   readonly activo: boolean;
+  /** His own superior's name (a leader's principal leader), null when he has none. */
+  readonly superior: string | null;
   /** His superior now. */
   readonly actual: boolean;
 }
@@ -210,3 +214,29 @@ export interface Summary {
 export const CONSOLE_DOWNLOADS = ["miembros", "solicitudes", "autorizaciones"] as const;
 
 export type ConsoleDownload = (typeof CONSOLE_DOWNLOADS)[number];
+
+/** GET listas/NAME.csv: a console list as its filters stand (the same query as the list's page). */
+export const CONSOLE_LISTS = ["miembros", "solicitudes", "barrios"] as const;
+
+export type ConsoleList = (typeof CONSOLE_LISTS)[number];
+
+/** One line of GET accesos: who looked at or took out personal data, when, how and about whom. */
+export interface AccessRow {
+  readonly id: number;
+  readonly momento: string;
+  /** The staff member's user name, or the system user on the command line. */
+  readonly quien: string;
+  /** His name, while he is a member. */
+  readonly quienNombre: string | null;
+  /** "consola", "linea-de-comandos" or "app". */
+  readonly medio: string;
+  readonly accion: string;
+  readonly cedula: string | null;
+  /** The person's name, while his data is kept. */
+  readonly persona: string | null;
+}
+
+/** GET accesos: newest first; `leido` (the last line read) is passed back for the reading's other pages. */
+export interface AccessLogReply extends PagedReply<AccessRow> {
+  readonly leido: number;
+}

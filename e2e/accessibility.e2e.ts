@@ -65,3 +65,80 @@ test("axe finds no serious or critical fault on any screen", async ({ page, camp
 
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
 });
+
+test.describe("the staff console", () => {
+  test.use({
+    viewport: { width: 1280, height: 860 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  /** Every fault axe finds, whatever its impact. */
+  async function anyFaults(page: Page): Promise<string[]> {
+    await expect(page.locator("[aria-busy='true']")).toHaveCount(0);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations.map(
+      (violation) =>
+        `${violation.impact}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+  }
+
+  // The screens covered: the sign-in, the summary, the requests (list and one request), the members
+  // (list and one member, with his move list), the neighbourhoods (list and an upload's preview), the
+  // downloads and the access log.
+  test("axe finds no fault of any impact on any console screen", async ({ page, campaign }) => {
+    const admin = loginOf(await seedDemo(campaign), "Administrador");
+    const found: Record<string, string[]> = {};
+    await page.goto("/gestion");
+    await expect(page.getByRole("button", { name: "Iniciar sesión" })).toBeVisible();
+    found.ingreso = await anyFaults(page);
+    await page.getByLabel("Usuario").fill(admin.usuario);
+    await page.getByLabel("Contraseña").fill(admin.password);
+    await page.getByRole("button", { name: "Iniciar sesión" }).click();
+    const screen = (id: string) => page.locator(`.console-screen[data-screen="${id}"]`);
+
+    await expect(screen("resumen").locator(".console-figure").first()).toBeVisible();
+    found.resumen = await anyFaults(page);
+
+    await page.goto("/gestion#solicitudes");
+    const requests = screen("solicitudes");
+    await expect(requests.locator("tbody tr").first()).toBeVisible();
+    found.solicitudes = await anyFaults(page);
+    await requests.locator("tbody tr").first().click();
+    await expect(requests.getByRole("heading", { name: "Historial" })).toBeVisible();
+    found.solicitud = await anyFaults(page);
+
+    await page.goto("/gestion#miembros");
+    const members = screen("miembros");
+    await members.getByLabel("Nivel").selectOption({ label: "Líder" });
+    await expect(members.locator("tbody tr td:nth-child(3)", { hasNotText: "Líder" })).toHaveCount(0);
+    found.miembros = await anyFaults(page);
+    await members.locator("tbody tr").first().click();
+    await expect(members.locator(".console-move tbody tr").first()).toBeVisible();
+    found.miembro = await anyFaults(page);
+
+    await page.goto("/gestion#barrios");
+    const barrios = screen("barrios");
+    await expect(barrios.locator("tbody tr").first()).toBeVisible();
+    found.barrios = await anyFaults(page);
+    await barrios.getByLabel("Archivo de resultados").setInputFiles({
+      name: "resultados.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from("comuna;presidencia\r\nVilla  Ñuñoa;90\r\nLa Nueva Esperanza;120\r\n", "utf8"),
+    });
+    await barrios.getByRole("button", { name: "Vista previa" }).click();
+    await expect(barrios.getByText("Usar «Villa Ñuñoa»")).toBeVisible();
+    found["barrios-vista-previa"] = await anyFaults(page);
+
+    await page.goto("/gestion#descargas");
+    await expect(screen("descargas").getByRole("link", { name: "Descargar miembros" })).toBeVisible();
+    found.descargas = await anyFaults(page);
+
+    await page.goto("/gestion#accesos");
+    await expect(screen("accesos").locator("tbody tr").first()).toBeVisible();
+    found.accesos = await anyFaults(page);
+
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
+  });
+});

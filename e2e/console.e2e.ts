@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import {
   expectScreen,
@@ -75,8 +75,11 @@ test("an administrator answers a request sent from a phone, and the phone shows 
   );
   await detail.getByLabel("Estado").selectOption("Resuelta");
   await detail.getByLabel("Respuesta al autor").fill("La cuadrilla lo reparó el martes.");
+  await expect(detail.locator(".console-dl .badge")).toHaveText("Nueva");
   await detail.getByRole("button", { name: "Guardar" }).click();
   await expect(detail.getByText("Guardado")).toBeVisible();
+  // The request's own badge follows the save, as its history does.
+  await expect(detail.locator(".console-dl .badge")).toHaveText("Resuelta");
   await expect(detail.locator(".console-history li")).toHaveCount(1);
   await expect(detail.locator(".console-history")).toContainText("La cuadrilla lo reparó el martes.");
   await readmeScreenshot(page, "gestion-solicitud");
@@ -153,7 +156,7 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await readmeScreenshot(page, "gestion-barrios");
 
   // Saved by a spreadsheet set to Spanish: ';' and a BOM; "belén" is the stored "Belén" in lower case.
-  const file = "\uFEFFcomuna;presidencia\r\nbelén;5000\r\nLa Nueva Esperanza;120\r\n";
+  const file = "\uFEFFcomuna;presidencia\r\nbelén;5000\r\nLa Nueva Esperanza;120\r\nVilla  Ñuñoa;90\r\n";
   await screen.getByLabel("Archivo de resultados").setInputFiles({
     name: "resultados.csv",
     mimeType: "text/csv",
@@ -163,6 +166,12 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   const upload = screen.locator("section", { hasText: "Cargar resultados" });
   const similar = upload.locator("tbody tr", { hasText: "Usar «Belén»" });
   await expect(similar.locator("td").first()).toHaveText("belén");
+  // Two spaces where the stored name has one: marked, so the office sees why they differ.
+  const spaced = upload.locator("tbody tr", { hasText: "Usar «Villa Ñuñoa»" });
+  await expect(spaced.locator("td").first()).toHaveText("Villa··Ñuñoa");
+  await expect(spaced.locator("td").first().locator(".console-space")).toHaveText("··");
+  await expect(spaced.locator("td").nth(1)).toHaveText("Villa Ñuñoa");
+  await spaced.getByLabel("Usar «Villa Ñuñoa»").check();
   const apply = screen.getByRole("button", { name: "Aplicar" });
   await expect(apply).toBeDisabled();
   await similar.scrollIntoViewIfNeeded();
@@ -171,7 +180,7 @@ test("an upload with a near-duplicate is stopped for a decision", async ({ page,
   await similar.getByLabel("Usar «Belén»").check();
   await expect(apply).toBeEnabled();
   await apply.click();
-  await expect(screen.getByText(/^Aplicado: 1 comunas añadidas, 1 con votos nuevos/)).toBeVisible();
+  await expect(screen.getByText(/^Aplicado: 1 comunas añadidas, 2 con votos nuevos/)).toBeVisible();
   await screen.getByLabel("Buscar").fill("belen");
   await expect(screen.locator("tbody tr")).toHaveCount(1);
   await expect(screen.locator("tbody tr").first()).toContainText("5.000");
@@ -293,6 +302,8 @@ test("members: a search by part of a name and by cédula; a leader moved with hi
   await expect(move.locator(".console-list")).not.toHaveAttribute("aria-busy", "true");
   const target = move.locator("tbody tr", { hasText: "Pablo Principal de Beatriz" });
   await expect(target).toHaveCount(1);
+  // Each possible superior with his own superior: whose branch the leader would join.
+  await expect(target).toContainText("Beatriz Otra Candidata");
   await target.getByRole("button", { name: "Mover aquí" }).click();
   await target.getByRole("button", { name: "Confirmar" }).click();
   await expect(record.locator(".console-chain")).toContainText("Beatriz Otra Candidata");
@@ -337,4 +348,119 @@ test("the summary draws its charts from the campaign's figures", async ({ page, 
     screen.getByRole("img", { name: "Referencias frente a votos presidenciales por comuna" }).locator("rect"),
   ).not.toHaveCount(0);
   await readmeScreenshot(page, "gestion-resumen");
+});
+
+async function downloaded(page: Page, link: Locator): Promise<Record<string, string>[]> {
+  const [download] = await Promise.all([page.waitForEvent("download"), link.click()]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString("utf8");
+  expect(text.startsWith("\uFEFF")).toBe(true);
+  return parse(text, { bom: true, columns: true, delimiter: ";" }) as Record<string, string>[];
+}
+
+/** "Página 1 de 3 · 61 en total" → 61. */
+async function listTotal(list: Locator): Promise<number> {
+  const text = (await list.locator(".console-pager").textContent()) ?? "";
+  return Number(/· ([\d.]+) en total/.exec(text)?.[1]?.replace(/\./g, "") ?? Number.NaN);
+}
+
+test("each list downloads exactly the rows its filters find, every page of them", async ({
+  page,
+  campaign,
+}) => {
+  const admin = loginOf(await seedDemo(campaign), "Administrador");
+  await consoleSignIn(page, admin.usuario, admin.password);
+
+  // The referrals: many pages of them.
+  await page.goto("/gestion#miembros");
+  const members = consoleScreen(page, "miembros");
+  const filtered = page.waitForResponse((r) => r.url().includes("permisos=7"));
+  await members.getByLabel("Nivel").selectOption({ label: "Referencia" });
+  await filtered;
+  await expect(members.locator(".console-list")).not.toHaveAttribute("aria-busy", "true");
+  const total = await listTotal(members);
+  expect(total).toBeGreaterThan(25);
+  const rows = await downloaded(page, members.getByRole("link", { name: "Descargar esta lista" }));
+  expect(rows).toHaveLength(total);
+  expect(new Set(rows.map((row) => row.permisos))).toEqual(new Set(["7"]));
+  const shown = await members.locator("tbody tr td:first-child").allTextContents();
+  expect(rows.map((row) => row.nombres)).toEqual(expect.arrayContaining(shown));
+
+  // Leaders: one page, the same names as on the screen.
+  await members.getByLabel("Buscar").fill("");
+  await members.getByLabel("Nivel").selectOption({ label: "Líder" });
+  await expect(members.locator("tbody tr td:nth-child(3)").first()).toHaveText("Líder");
+  await expect(members.locator("tbody tr td:nth-child(3)", { hasNotText: "Líder" })).toHaveCount(0);
+  const leaders = await members.locator("tbody tr td:first-child").allTextContents();
+  const leaderRows = await downloaded(page, members.getByRole("link", { name: "Descargar esta lista" }));
+  expect(leaderRows.map((row) => row.nombres).sort()).toEqual([...leaders].sort());
+
+  // Neighbourhoods by part of their name, with their figures.
+  await page.goto("/gestion#barrios");
+  const barrios = consoleScreen(page, "barrios");
+  const found = page.waitForResponse((r) => r.url().includes("/barrios?texto=be"));
+  await barrios.getByLabel("Buscar").fill("be");
+  await found;
+  await expect(barrios.locator("div.console-list")).not.toHaveAttribute("aria-busy", "true");
+  const names = await barrios.locator("tbody tr td:first-child").allTextContents();
+  const barrioRows = await downloaded(page, barrios.getByRole("link", { name: "Descargar esta lista" }));
+  expect(barrioRows.map((row) => row.comuna)).toEqual(names);
+
+  // Every download is in the access log, and the log in the console.
+  await page.goto("/gestion#accesos");
+  const accesses = consoleScreen(page, "accesos");
+  await expect(accesses.locator("tbody")).toContainText("descarga lista barrios (texto)");
+  await expect(accesses.locator("tbody")).toContainText("descarga lista miembros (permisos=7)");
+  await expect(accesses.locator("tbody")).toContainText("descarga lista miembros (permisos=6)");
+});
+
+test("the console by keyboard and in its own words: no stale notice, a skip link, focus on an opened record, a change confirmed", async ({
+  page,
+  campaign,
+}) => {
+  const logins = await seedDemo(campaign);
+  const admin = loginOf(logins, "Administrador");
+  const leader = loginOf(logins, "Lider");
+
+  // A first visit asks to sign in, and says nothing of a session that never was.
+  await page.goto("/gestion");
+  await expect(page.getByLabel("Usuario")).toBeFocused();
+  await expect(page.getByText("Su sesión terminó")).toHaveCount(0);
+  await consoleSignIn(page, admin.usuario, admin.password);
+
+  // The first stop is the skip link; it takes the keyboard past the bar, to the screen's first field.
+  await page.goto("/gestion#miembros");
+  const list = consoleScreen(page, "miembros");
+  await expect(list.getByLabel("Buscar")).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("link", { name: "Saltar al contenido" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("main")).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(list.getByLabel("Buscar")).toBeFocused();
+
+  const adminRow = list.locator("tbody tr", { hasText: "Administrador" }).first();
+  await list.getByLabel("Nivel").selectOption({ label: "Administrador" });
+  await expect(adminRow.locator("td").nth(1)).toHaveText("—");
+  await list.getByLabel("Nivel").selectOption({ label: "Líder" });
+  const row = list.locator("tbody tr", { hasText: leader.nombres });
+  await expect(row).toContainText("Líder");
+  await row.focus();
+  await page.keyboard.press("Enter");
+  const record = consoleScreen(page, "miembros");
+  await expect(record.getByRole("heading", { level: 1, name: leader.nombres })).toBeFocused();
+  await expect(record.locator(".console-chain")).toContainText("(Líder Principal)");
+
+  // A correction is confirmed, and the record shows what was saved.
+  await record.getByLabel("Dirección").fill("Calle 8 # 12-34");
+  await record.getByRole("button", { name: "Guardar cambios" }).click();
+  await expect(record.getByRole("status")).toHaveText("Datos guardados.");
+  await expect(record.getByRole("heading", { level: 1, name: leader.nombres })).toBeFocused();
+  await expect(record.getByLabel("Dirección")).toHaveValue("Calle 8 # 12-34");
+
+  // A session that ends while in use is said to have ended.
+  await page.context().clearCookies();
+  await page.goto("/gestion#barrios");
+  await expect(page.getByRole("alert")).toHaveText("Su sesión terminó. Inicie sesión de nuevo.");
 });

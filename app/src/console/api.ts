@@ -29,14 +29,23 @@ export function setSignedOutHandler(handler: () => void): void {
 
 export type Query = Readonly<Record<string, string | number | undefined>>;
 
-/** The path of a console read, its filters in the query. */
-export function apiPath(path: string, query: Query = {}): string {
+function queryText(query: Query): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query)) {
     if (value !== undefined && value !== "") params.set(name, String(value));
   }
   const text = params.toString();
-  return `${API_PATH}${path}${text ? `?${text}` : ""}`;
+  return text ? `?${text}` : "";
+}
+
+/** The path of a console read, its filters in the query. */
+export function apiPath(path: string, query: Query = {}): string {
+  return `${API_PATH}${path}${queryText(query)}`;
+}
+
+/** The address of a console path the browser follows itself (a download), its filters in the query. */
+export function apiHref(path: string, query: Query = {}): string {
+  return `${API}${path}${queryText(query)}`;
 }
 
 function readReply<T>({ status, text }: { status: number; text: string }): T {

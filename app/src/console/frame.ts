@@ -16,11 +16,15 @@ export class ConsoleFrame {
     private readonly root: HTMLElement,
     private readonly screens: readonly ConsoleScreen[],
   ) {
-    setSignedOutHandler(() => drawSignIn(this.root, () => void this.start(), ENDED));
+    // Only a session that was in use can have ended: a first visit simply asks to sign in.
+    setSignedOutHandler(() =>
+      drawSignIn(this.root, () => void this.start(), this.main === null ? undefined : ENDED),
+    );
     window.addEventListener("hashchange", () => void this.show());
   }
 
   async start(): Promise<void> {
+    this.main = null;
     this.root.replaceChildren(
       el("p", { className: "console-loading is-busy", text: "Cargando…", attrs: { "aria-busy": "true" } }),
     );
@@ -53,11 +57,23 @@ export class ConsoleFrame {
     const out = button("Cerrar sesión", "btn-outline console-signout");
     out.addEventListener("click", async () => {
       await signOut();
+      this.main = null;
       window.location.hash = "";
       drawSignIn(this.root, () => void this.start());
     });
-    this.main = el("main", { className: "console-main" });
+    this.main = el("main", { className: "console-main", attrs: { id: "contenido", tabindex: "-1" } });
+    const skip = el("a", {
+      className: "console-skip",
+      text: "Saltar al contenido",
+      attrs: { href: "#contenido" },
+    });
+    // The link moves focus itself: its fragment would otherwise be read as a screen's address.
+    skip.addEventListener("click", (event) => {
+      event.preventDefault();
+      this.main?.focus();
+    });
     this.root.replaceChildren(
+      skip,
       el(
         "header",
         { className: "console-bar" },
@@ -90,6 +106,14 @@ export class ConsoleFrame {
     main.replaceChildren(area);
     try {
       await screen.draw(area, route.param);
+      // An opened record takes focus to its heading, so a screen reader starts where the page did.
+      if (turn === this.drawing && route.param !== undefined) {
+        const heading = area.querySelector("h1");
+        if (heading) {
+          heading.tabIndex = -1;
+          heading.focus();
+        }
+      }
     } catch (error) {
       if (turn === this.drawing) area.append(el("p", { className: "console-error", text: messageOf(error) }));
     }

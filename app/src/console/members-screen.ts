@@ -1,4 +1,5 @@
 import type {
+  AuthorisationEntry,
   CandidateChoice,
   MemberRecord,
   MemberRow,
@@ -6,13 +7,13 @@ import type {
   SuperiorRow,
   SuperiorsReply,
 } from "../../../common/console-replies";
-import { ADMINISTRATOR, LEVEL_NAMES, LEVELS, takesGivenPasswords } from "../../../common/hierarchy";
+import { ADMINISTRATOR, LEVELS, takesGivenPasswords } from "../../../common/hierarchy";
 import { isMobile, MEMBER_TEXT_LIMITS, MOVIL_TYPED_MAX } from "../../../common/member-fields";
 import { ADMINISTRATOR_BY_COMMAND_LINE } from "../../../common/messages";
 import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
 import { callLink, whatsAppLink } from "../shell/links";
 import { getJson, messageOf, postForm } from "./api";
-import { colombiaDateTime, figure } from "./format";
+import { colombiaDateTime, figure, levelTitle, shownCedula } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
@@ -21,7 +22,7 @@ import { routeHref } from "./screen";
 // Candidates down to referrals first, the administrators last: the office looks for the field team.
 const LEVEL_CHOICES: readonly (readonly [string, string])[] = [
   ["", "Todos"],
-  ...[...LEVELS.slice(1), LEVELS[0]].map((level) => [String(level), LEVEL_NAMES[level]] as const),
+  ...[...LEVELS.slice(1), LEVELS[0]].map((level) => [String(level), levelTitle(level)] as const),
 ];
 
 function stateBadge(activo: boolean): HTMLElement {
@@ -41,6 +42,7 @@ function drawList(area: HTMLElement): void {
   ]);
   const list = new PagedList<MemberRow>({
     path: "miembros",
+    download: "miembros",
     filters: () => ({
       texto: texto.value.trim(),
       permisos: nivel.value,
@@ -54,8 +56,8 @@ function drawList(area: HTMLElement): void {
     },
     columns: [
       { caption: "Nombre", cell: (r) => r.nombres, sort: ["nombre", "nombre-desc"] },
-      { caption: "Cédula", cell: (r) => r.cedula },
-      { caption: "Nivel", cell: (r) => r.rol },
+      { caption: "Cédula", cell: (r) => shownCedula(r.permisos, r.cedula) },
+      { caption: "Nivel", cell: (r) => levelTitle(r.permisos, r.rol) },
       { caption: "Superior", cell: (r) => r.superior ?? "" },
       // No neighbourhood is not a neighbourhood's name, whatever names the list holds.
       {
@@ -164,7 +166,10 @@ function handOver(record: MemberRecord, clave: string): HTMLElement {
   );
 }
 
-function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void): HTMLElement {
+/** Shows `next` in place of the record, with a word on what was just done. */
+type Changed = (next: MemberRecord, done: string) => void;
+
+function contactCard(record: MemberRecord, saved: Changed): HTMLElement {
   const nombre = input("text", { name: "nombre", maxlength: String(MEMBER_TEXT_LIMITS.nombre.max) });
   nombre.value = record.nombres;
   const direccion = input("text", { name: "direccion", maxlength: String(MEMBER_TEXT_LIMITS.direccion.max) });
@@ -184,7 +189,6 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
       if (name !== current) comuna.append(el("option", { text: name, attrs: { value: name } }));
   });
   const save = el("button", { className: "btn", text: "Guardar cambios", attrs: { type: "submit" } });
-  const ok = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
   const error = el("p", { className: "console-error", attrs: { role: "alert" } });
   const form = el(
     "form",
@@ -195,12 +199,11 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
     labelled("Correo electrónico", email),
     labelled("Municipio", municipio),
     labelled("Comuna", comuna),
-    el("div", { className: "console-actions" }, save, ok),
+    el("div", { className: "console-actions" }, save),
     error,
   );
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
-    ok.textContent = "";
     error.textContent = "";
     await whileBusy(form, async () => {
       try {
@@ -212,8 +215,7 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
           ["municipio", municipio.value],
           ["comuna", comuna.value],
         ]);
-        ok.textContent = "Datos guardados";
-        saved(next);
+        saved(next, "Datos guardados.");
       } catch (failure) {
         error.textContent = messageOf(failure);
       }
@@ -229,7 +231,7 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
       el("dt", { text: "Usuario" }),
       el("dd", { text: record.usuario }),
       el("dt", { text: "Cédula" }),
-      el("dd", { text: record.cedula }),
+      el("dd", { text: shownCedula(record.permisos, record.cedula) }),
       el("dt", { text: "Registrado" }),
       el("dd", { text: colombiaDateTime(record.creado) }),
     ),
@@ -237,7 +239,7 @@ function contactCard(record: MemberRecord, saved: (next: MemberRecord) => void):
   );
 }
 
-function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void): HTMLElement {
+function actionsCard(record: MemberRecord, changed: Changed): HTMLElement {
   const error = el("p", { className: "console-error", attrs: { role: "alert" } });
   const secret = el("div", { className: "console-form" });
   const path = `miembros/${encodeURIComponent(record.usuario)}`;
@@ -253,12 +255,16 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
     ? confirmed(
         "Desactivar",
         "No podrá iniciar sesión ni registrar; su equipo se queda. ¿Desactivar?",
-        run(async () => changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "0"]]))),
+        run(async () =>
+          changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "0"]]), "Miembro desactivado."),
+        ),
       )
     : confirmed(
         "Reactivar",
         "Podrá volver a iniciar sesión. ¿Reactivar?",
-        run(async () => changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "1"]]))),
+        run(async () =>
+          changed(await postForm<MemberRecord>(`${path}/activo`, [["activo", "1"]]), "Miembro reactivado."),
+        ),
       );
   const parts: HTMLElement[] = [
     el("h2", { text: "Estado y contraseña" }),
@@ -291,25 +297,25 @@ function actionsCard(record: MemberRecord, changed: (next: MemberRecord) => void
   return el("section", { className: "card console-form" }, ...parts);
 }
 
-function moveCard(record: MemberRecord, moved: (next: MemberRecord) => void): HTMLElement | null {
+function moveCard(record: MemberRecord, moved: Changed): HTMLElement | null {
   if (record.nivelSuperior === null) return null;
   const path = `miembros/${encodeURIComponent(record.usuario)}`;
   const texto = input("search", { placeholder: "Nombre del nuevo superior" });
   const error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  const ok = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
   const caption = el("p", { className: "console-muted" });
   const list = new PagedList<SuperiorRow>({
     path: `${path}/superiores`,
     filters: () => ({ texto: texto.value.trim() }),
     empty: "Nadie de ese nivel coincide.",
     loaded: (reply: SuperiorsReply) => {
-      caption.textContent = `Elija un ${reply.rol ?? "superior"}: ${record.nombres} pasa a su cargo con todo su equipo (${figure(record.equipo)} miembros).`;
+      caption.textContent = `Elija un ${levelTitle(record.nivelSuperior, reply.rol ?? "superior")}: ${record.nombres} pasa a su cargo con todo su equipo (${figure(record.equipo)} miembros).`;
     },
     columns: [
       { caption: "Nombre", cell: (r) => r.nombres },
+      { caption: "Su superior", cell: (r) => r.superior ?? "—" },
       { caption: "Comuna", cell: (r) => r.comuna ?? "" },
       {
-        caption: "",
+        caption: "Acción",
         cell: (r) =>
           r.actual
             ? el("span", { className: "console-muted", text: "Superior actual" })
@@ -318,11 +324,9 @@ function moveCard(record: MemberRecord, moved: (next: MemberRecord) => void): HT
                 `¿Mover a ${record.nombres} y su equipo bajo ${r.nombres}?`,
                 async () => {
                   error.textContent = "";
-                  ok.textContent = "";
                   try {
                     const next = await postForm<MemberRecord>(`${path}/mover`, [["asignado", r.usuario]]);
-                    ok.textContent = `Movido bajo ${r.nombres}.`;
-                    moved(next);
+                    moved(next, `Movido bajo ${r.nombres}.`);
                   } catch (failure) {
                     error.textContent = messageOf(failure);
                   }
@@ -343,7 +347,6 @@ function moveCard(record: MemberRecord, moved: (next: MemberRecord) => void): HT
     caption,
     labelled("Buscar superior", texto),
     list.element,
-    ok,
     error,
   );
 }
@@ -357,7 +360,7 @@ function chainCard(record: MemberRecord): HTMLElement {
       "dl",
       { className: "console-dl" },
       el("dt", { text: "Nivel" }),
-      el("dd", { text: record.rol }),
+      el("dd", { text: levelTitle(record.permisos, record.rol) }),
       el("dt", { text: "Cadena" }),
       el(
         "dd",
@@ -372,7 +375,7 @@ function chainCard(record: MemberRecord): HTMLElement {
                   "li",
                   {},
                   el("a", {
-                    text: `${link.nombres} (${link.rol})`,
+                    text: `${link.nombres} (${levelTitle(link.permisos, link.rol)})`,
                     attrs: { href: routeHref("miembros", link.usuario) },
                   }),
                 ),
@@ -383,6 +386,12 @@ function chainCard(record: MemberRecord): HTMLElement {
       el("dd", { className: "console-team-size", text: `${figure(record.equipo)} miembros a su cargo` }),
     ),
   );
+}
+
+/** Who captured an authorisation: his name, or his user name once he is no longer a member. */
+function capturer(entry: AuthorisationEntry): string {
+  const who = entry.capturada_nombre || entry.capturada_por;
+  return who ? ` · por ${who}` : "";
 }
 
 function authorisationsCard(record: MemberRecord): HTMLElement {
@@ -398,22 +407,35 @@ function authorisationsCard(record: MemberRecord): HTMLElement {
           { className: "console-history" },
           ...rows.map((a) =>
             el("li", {
-              text: `${colombiaDateTime(a.momento)} · ${a.tipo === "revoca" ? "Revocó" : "Autorizó"}${a.aviso === null ? "" : ` (aviso versión ${a.aviso})`} · ${a.medio}${a.capturada_por ? ` · por ${a.capturada_por}` : ""}`,
+              text: `${colombiaDateTime(a.momento)} · ${a.tipo === "revoca" ? "Revocó" : "Autorizó"}${a.aviso === null ? "" : ` (aviso versión ${a.aviso})`} · ${a.medio}${capturer(a)}`,
             }),
           ),
         ),
   );
 }
 
-function drawRecord(area: HTMLElement, record: MemberRecord): void {
-  const redraw = (next: MemberRecord) => {
+// One status line for the record, kept across its redraws so that what was done is announced.
+function drawRecord(
+  area: HTMLElement,
+  record: MemberRecord,
+  done = el("p", { className: "console-ok", attrs: { role: "status" } }),
+): void {
+  const redraw: Changed = (next, text) => {
     area.replaceChildren();
-    drawRecord(area, next);
+    drawRecord(area, next, done);
+    done.textContent = text;
+    // The control that was used is gone with the old record: the keyboard goes on from its heading.
+    const heading = area.querySelector("h1");
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
   };
   const move = moveCard(record, redraw);
   area.append(
     el("a", { text: "← Miembros", attrs: { href: "#miembros" } }),
     el("h1", { text: record.nombres }),
+    done,
     el(
       "div",
       { className: "console-columns" },

@@ -5,7 +5,7 @@ import type {
 } from "../../../common/console-replies";
 import { button, el, input, labelled, whileBusy } from "../shell/dom";
 import { messageOf, postForm } from "./api";
-import { figure, share } from "./format";
+import { figure, share, spaceRuns } from "./format";
 import { debounced, PagedList } from "./paged-list";
 import type { ConsoleScreen } from "./screen";
 
@@ -20,6 +20,19 @@ function table(head: readonly string[], rows: readonly (readonly (string | Node)
       { className: "console-table" },
       el("thead", {}, el("tr", {}, ...head.map((h) => el("th", { text: h, attrs: { scope: "col" } })))),
       el("tbody", {}, ...rows.map((cells) => el("tr", {}, ...cells.map((c) => el("td", {}, c))))),
+    ),
+  );
+}
+
+/** A name with the spaces a reader cannot see marked (see `spaceRuns`). */
+function spacesShown(name: string): HTMLElement {
+  return el(
+    "span",
+    {},
+    ...spaceRuns(name).map((run) =>
+      run.marked
+        ? el("span", { className: "console-space", text: "·".repeat([...run.text].length) })
+        : run.text,
     ),
   );
 }
@@ -87,8 +100,8 @@ function uploadCard(applied: () => void): HTMLElement {
           plan.parecidas.map((p, i) => {
             const [merge, add] = choices[i]?.radios ?? [];
             return [
-              p.comuna,
-              p.existente,
+              spacesShown(p.comuna),
+              spacesShown(p.existente),
               figure(p.presidencia),
               el(
                 "div",
@@ -106,7 +119,7 @@ function uploadCard(applied: () => void): HTMLElement {
         el("h2", { text: "Se añaden" }),
         table(
           ["Comuna", "Votos"],
-          plan.agregar.map((a) => [a.comuna, figure(a.presidencia)]),
+          plan.agregar.map((a) => [spacesShown(a.comuna), figure(a.presidencia)]),
         ),
       );
     }
@@ -115,7 +128,7 @@ function uploadCard(applied: () => void): HTMLElement {
         el("h2", { text: "Cambian sus votos" }),
         table(
           ["Comuna", "Antes", "Después"],
-          plan.cambiar.map((c) => [c.comuna, figure(c.antes), figure(c.despues)]),
+          plan.cambiar.map((c) => [spacesShown(c.comuna), figure(c.antes), figure(c.despues)]),
         ),
       );
     }
@@ -191,6 +204,7 @@ export const neighbourhoodsScreen: ConsoleScreen = {
     const apart = el("p", { className: "console-muted" });
     const list = new PagedList<Figures>({
       path: "barrios",
+      download: "barrios",
       filters: () => ({ texto: texto.value.trim() }),
       initialSort: "nombre",
       empty: "No hay comunas con ese nombre.",

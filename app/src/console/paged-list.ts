@@ -1,6 +1,6 @@
-import type { PagedReply } from "../../../common/console-replies";
+import type { ConsoleList, PagedReply } from "../../../common/console-replies";
 import { button, el, whileBusy } from "../shell/dom";
-import { getJson, messageOf, type Query } from "./api";
+import { apiHref, getJson, messageOf, type Query } from "./api";
 import { figure } from "./format";
 
 // A list that the server pages, filters and sorts: the console asks for one page at a time.
@@ -24,6 +24,8 @@ export interface PagedListOptions<T> {
   open?(row: T): void;
   /** Shown when nothing matches. */
   empty: string;
+  /** Offers "Descargar esta lista": every row the filters find, as a spreadsheet file. */
+  download?: ConsoleList;
   /** Called with each page's reply, e.g. to read what else the server sent with it. */
   loaded?(reply: PagedReply<T>): void;
 }
@@ -38,7 +40,11 @@ export class PagedList<T> {
   private readonly previous = button("Anterior", "btn-outline");
   private readonly next = button("Siguiente", "btn-outline");
   private readonly error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  private readonly sortButtons = new Map<Column<T>, HTMLButtonElement>();
+  private readonly downloadLink = el("a", {
+    className: "btn-outline console-download",
+    text: "Descargar esta lista",
+  });
+  private readonly sortHeads = new Map<Column<T>, HTMLTableCellElement>();
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.sort = options.initialSort;
@@ -48,7 +54,7 @@ export class PagedList<T> {
       if (column.sort) {
         const sortButton = button(column.caption, "sort-button");
         sortButton.addEventListener("click", () => this.toggleSort(column));
-        this.sortButtons.set(column, sortButton);
+        this.sortHeads.set(column, th);
         th.append(sortButton);
       } else {
         th.textContent = column.caption;
@@ -66,8 +72,18 @@ export class PagedList<T> {
         el("table", { className: "console-table" }, el("thead", {}, head), this.body),
       ),
       this.error,
-      el("div", { className: "console-pager" }, this.previous, this.next, this.status),
+      el(
+        "div",
+        { className: "console-pager" },
+        this.previous,
+        this.next,
+        this.status,
+        ...(options.download ? [this.downloadLink] : []),
+      ),
     );
+    // The address is read when clicked: the filters as they stand then, whatever has loaded.
+    this.downloadLink.addEventListener("click", () => this.pointDownload());
+    this.pointDownload();
     this.markSort();
   }
 
@@ -81,6 +97,13 @@ export class PagedList<T> {
     return this.load(this.page);
   }
 
+  private pointDownload(): void {
+    const list = this.options.download;
+    if (!list) return;
+    this.downloadLink.href = apiHref(`listas/${list}.csv`, { ...this.options.filters(), orden: this.sort });
+    this.downloadLink.download = `${list}.csv`;
+  }
+
   private toggleSort(column: Column<T>): void {
     if (!column.sort) return;
     const [ascending, descending] = column.sort;
@@ -90,11 +113,12 @@ export class PagedList<T> {
   }
 
   private markSort(): void {
-    for (const [column, sortButton] of this.sortButtons) {
+    // The header cell carries the order (a button may not); the button only changes it.
+    for (const [column, th] of this.sortHeads) {
       const [ascending, descending] = column.sort ?? ["", ""];
-      if (this.sort === ascending) sortButton.setAttribute("aria-sort", "ascending");
-      else if (this.sort === descending) sortButton.setAttribute("aria-sort", "descending");
-      else sortButton.removeAttribute("aria-sort");
+      if (this.sort === ascending) th.setAttribute("aria-sort", "ascending");
+      else if (this.sort === descending) th.setAttribute("aria-sort", "descending");
+      else th.setAttribute("aria-sort", "none");
     }
   }
 

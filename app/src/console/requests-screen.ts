@@ -3,7 +3,7 @@ import { REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
 import { el, input, labelled, select, whileBusy } from "../shell/dom";
 import { callLink, chatLink } from "../shell/links";
 import { messageOf, postForm } from "./api";
-import { colombiaDateTime } from "./format";
+import { colombiaDateTime, levelTitle } from "./format";
 import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
@@ -20,6 +20,7 @@ function drawList(area: HTMLElement): void {
   const texto = input("search", { placeholder: "Asunto, mensaje o autor" });
   const list = new PagedList<RequestRow>({
     path: "solicitudes",
+    download: "solicitudes",
     filters: () => ({ estado: estado.value, comuna: comuna.value, texto: texto.value.trim() }),
     initialSort: "recientes",
     empty: "No hay solicitudes con estos filtros.",
@@ -110,6 +111,7 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
   const result = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
   const error = el("p", { className: "console-error", attrs: { role: "alert" } });
   const history = el("div", {}, historyList(detail));
+  const badge = el("dd", {}, statusBadge(detail.estado));
   const form = el(
     "form",
     { className: "console-form" },
@@ -130,6 +132,7 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
           ["respuesta", respuesta.value],
         ]);
         result.textContent = saved.cambiada ? "Guardado" : "Sin cambios";
+        badge.replaceChildren(statusBadge(saved.estado));
         history.replaceChildren(historyList(saved));
       } catch (failure) {
         error.textContent = messageOf(failure);
@@ -156,7 +159,7 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
           el("dt", { text: "Comuna" }),
           el("dd", { text: detail.comuna }),
           el("dt", { text: "Estado" }),
-          el("dd", {}, statusBadge(detail.estado)),
+          badge,
         ),
         el("h2", { text: "Mensaje" }),
         el("p", { className: "console-message", text: detail.mensaje || "(sin mensaje)" }),
@@ -178,7 +181,7 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
             }),
           ),
           el("dt", { text: "Nivel" }),
-          el("dd", { text: author.rol }),
+          el("dd", { text: levelTitle(author.permisos, author.rol) }),
           el("dt", { text: "Cadena" }),
           el(
             "dd",
@@ -186,7 +189,9 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
             el(
               "ol",
               { className: "console-chain" },
-              ...author.cadena.map((link) => el("li", { text: `${link.nombres} (${link.rol})` })),
+              ...author.cadena.map((link) =>
+                el("li", { text: `${link.nombres} (${levelTitle(link.permisos, link.rol)})` }),
+              ),
             ),
           ),
           el("dt", { text: "Móvil" }),

@@ -1,3 +1,4 @@
+import { accessesScreen } from "./accesses-screen";
 import { downloadsScreen } from "./downloads-screen";
 import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
@@ -12,4 +13,5 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   membersScreen,
   neighbourhoodsScreen,
   downloadsScreen,
+  accessesScreen,
 ];

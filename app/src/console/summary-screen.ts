@@ -3,7 +3,7 @@ import { REFERRAL } from "../../../common/hierarchy";
 import { el, whileBusy } from "../shell/dom";
 import { getJson } from "./api";
 import { barChart, columnChart } from "./chart-svg";
-import { figure, share } from "./format";
+import { figure, levelTitle, share } from "./format";
 import type { ConsoleScreen } from "./screen";
 
 function card(title: string, ...content: (Node | string)[]): HTMLElement {
@@ -31,7 +31,7 @@ function draw(area: HTMLElement, summary: Summary): void {
         "div",
         { className: "console-figure" },
         el("strong", { text: figure(n.cantidad) }),
-        el("span", { text: n.rol }),
+        el("span", { text: levelTitle(n.permisos, n.rol) }),
       ),
     ),
   );

@@ -9,6 +9,9 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/solicitudes/1"],
   ["POST", "/gestion/api/solicitudes/1"],
   ["GET", "/gestion/api/descargas/miembros.csv"],
+  ["GET", "/gestion/api/listas/miembros.csv"],
+  ["GET", "/gestion/api/listas/solicitudes.csv"],
+  ["GET", "/gestion/api/listas/barrios.csv"],
   ["GET", "/gestion/api/barrios"],
   ["POST", "/gestion/api/barrios/vista-previa"],
   ["POST", "/gestion/api/barrios/aplicar"],
@@ -21,6 +24,7 @@ const PATHS: readonly (readonly ["GET" | "POST", string])[] = [
   ["GET", "/gestion/api/miembros/admin/superiores"],
   ["POST", "/gestion/api/miembros/admin/mover"],
   ["GET", "/gestion/api/resumen"],
+  ["GET", "/gestion/api/accesos"],
 ];
 
 let server: TestServer;

@@ -127,6 +127,53 @@ describe("searching members", () => {
   });
 });
 
+describe("names where user names are stored", () => {
+  it("names who captured each authorisation, and keeps the user name of one no longer a member", async () => {
+    const r1 = await server.db
+      .selectFrom("miembros")
+      .select("cedula")
+      .where("usuario", "=", "r1")
+      .executeTakeFirstOrThrow();
+    for (const [capturada_por, momento] of [
+      ["l1", "2026-03-01T10:00:00.000Z"],
+      ["ya-no-esta", "2026-03-02T10:00:00.000Z"],
+      [null, "2026-03-03T10:00:00.000Z"],
+    ] as const) {
+      await server.db
+        .insertInto("autorizaciones")
+        .values({
+          huella: `h-${momento}`,
+          cedula: r1.cedula,
+          tipo: "autoriza",
+          aviso: 1,
+          capturada_por,
+          medio: "app",
+          momento,
+        })
+        .execute();
+    }
+    const record = (await get("/gestion/api/miembros/r1")).json() as {
+      autorizaciones: { capturada_por: string | null; capturada_nombre: string | null }[];
+    };
+    expect(record.autorizaciones.map((a) => [a.capturada_por, a.capturada_nombre])).toEqual([
+      [null, null],
+      ["ya-no-esta", null],
+      ["l1", "José Ángel Núñez"],
+    ]);
+  });
+
+  it("names each possible superior's own superior: a leader's move lists each principal leader's candidate", async () => {
+    const reply = (await get("/gestion/api/miembros/l1/superiores")).json() as {
+      filas: { usuario: string; superior: string | null }[];
+    };
+    // By name: Paula Ríos, then Pedro Pérez.
+    expect(reply.filas.map((f) => [f.usuario, f.superior])).toEqual([
+      ["p2", "Carlos Dos"],
+      ["p1", "Carla Uno"],
+    ]);
+  });
+});
+
 describe("changing a member", () => {
   const contact = {
     nombre: "José Ángel Núñez",

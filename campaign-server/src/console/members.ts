@@ -30,6 +30,17 @@ function levelFilter(value: unknown): number | null {
   return level !== null && isLevel(level) ? level : null;
 }
 
+/** The members list's filters, as its page and its download read them. */
+export function memberSearchOf(query: Record<string, unknown>) {
+  return {
+    texto: textOf(query.texto),
+    permisos: levelFilter(query.permisos),
+    candidato: textOf(query.candidato),
+    estado: oneOf(query.estado, STATES),
+    orden: oneOf(query.orden, ORDERS),
+  };
+}
+
 function usuarioOf(request: FastifyRequest): string {
   return (request.params as { usuario: string }).usuario;
 }
@@ -46,13 +57,7 @@ export async function consoleMemberRoutes(
   app.get("/gestion/api/miembros", ADMIN, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const page = pageOf(query);
-    const search = {
-      texto: textOf(query.texto),
-      permisos: levelFilter(query.permisos),
-      candidato: textOf(query.candidato),
-      estado: oneOf(query.estado, STATES),
-      orden: oneOf(query.orden, ORDERS),
-    };
+    const search = memberSearchOf(query);
     const { total, filas } = await searchMembers(db, request.member, search, page, settings.now());
     return sendJson(reply, pagedReply(page, total, filas) satisfies PagedReply<MemberRow>);
   });

@@ -17,6 +17,11 @@ function uploadOf(form: URLSearchParams): ResultsUpload {
   return { text: form.get("archivo") ?? "", decisions };
 }
 
+/** The neighbourhoods list's filters, as its page and its download read them. */
+export function neighbourhoodSearchOf(query: Record<string, unknown>) {
+  return { texto: textOf(query.texto), orden: oneOf(query.orden, NEIGHBOURHOOD_ORDERS) };
+}
+
 /** The neighbourhoods with their figures, and the upload of election results. */
 export async function consoleNeighbourhoodRoutes(
   app: FastifyInstance,
@@ -25,7 +30,7 @@ export async function consoleNeighbourhoodRoutes(
   app.get("/gestion/api/barrios", ADMIN, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const page = pageOf(query);
-    const search = { texto: textOf(query.texto), orden: oneOf(query.orden, NEIGHBOURHOOD_ORDERS) };
+    const search = neighbourhoodSearchOf(query);
     const { total, filas, sinBarrio } = await neighbourhoodPage(db, request.member, search, page);
     return sendJson(reply, { ...pagedReply(page, total, filas), sinBarrio } satisfies NeighbourhoodsReply);
   });

@@ -14,6 +14,16 @@ function requestId(request: FastifyRequest): number | null {
   return typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
+/** The requests list's filters, as its page and its download read them. */
+export function requestSearchOf(query: Record<string, unknown>) {
+  return {
+    estado: textOf(query.estado),
+    comuna: textOf(query.comuna),
+    texto: textOf(query.texto),
+    orden: oneOf(query.orden, REQUEST_ORDERS),
+  };
+}
+
 /** The requests inbox: list, one request with its author and history, status and reply. */
 export async function consoleRequestRoutes(
   app: FastifyInstance,
@@ -22,13 +32,7 @@ export async function consoleRequestRoutes(
   app.get("/gestion/api/solicitudes", ADMIN, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const page = pageOf(query);
-    const search = {
-      estado: textOf(query.estado),
-      comuna: textOf(query.comuna),
-      texto: textOf(query.texto),
-      orden: oneOf(query.orden, REQUEST_ORDERS),
-    };
-    const { total, filas } = await listRequests(db, search, page);
+    const { total, filas } = await listRequests(db, requestSearchOf(query), page);
     return sendJson(reply, {
       ...pagedReply(page, total, filas),
       estados: REQUEST_STATUSES,

@@ -5,6 +5,7 @@ import type { RouteContext } from "../context";
 import { writeTransaction } from "../db/transaction";
 import { sendJson } from "../http/replies";
 import { countWrite, uncountWrite } from "../limits/writes";
+import { consoleAccessRoutes } from "./accesses";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
 import { consoleMemberRoutes } from "./members";
@@ -58,4 +59,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleNeighbourhoodRoutes(app, ctx);
   await consoleMemberRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
+  await consoleAccessRoutes(app, ctx);
 }

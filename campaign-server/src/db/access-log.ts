@@ -1,3 +1,4 @@
+import type { PageSlice } from "./page";
 import type { Db } from "./schema";
 
 /** Where the access was made: the admin command line, the staff console or the phone app. */
@@ -77,4 +78,61 @@ export async function forgetAppGiver(db: Db, usuario: string, replacement: strin
     .where("quien", "=", usuario)
     .where("medio", "=", "app")
     .execute();
+}
+
+export interface AccessFilter {
+  /** Only lines about this person; "" for all. */
+  cedula: string;
+  /** Only lines written by this staff member or system user; "" for all. */
+  quien: string;
+  /** ISO UTC times: from `desde` on, before `hasta`; null for no bound. */
+  desde: string | null;
+  hasta: string | null;
+  /** Only lines up to this one (an id): pages of one reading stay put as new lines arrive. */
+  hastaLinea: number | null;
+}
+
+/** The id of the log's last line, 0 when it is empty. */
+export async function lastAccessId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("accesos")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** One page of the log, newest first, with the names of who wrote each line and whom it is about. */
+export async function accessPage(db: Db, filter: AccessFilter, page: PageSlice) {
+  let base = db.selectFrom("accesos");
+  if (filter.cedula !== "") base = base.where("accesos.cedula", "=", filter.cedula);
+  if (filter.quien !== "") base = base.where("accesos.quien", "=", filter.quien);
+  if (filter.desde !== null) base = base.where("accesos.momento", ">=", filter.desde);
+  if (filter.hasta !== null) base = base.where("accesos.momento", "<", filter.hasta);
+  if (filter.hastaLinea !== null) base = base.where("accesos.id", "<=", filter.hastaLinea);
+  const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
+  const rows = await base
+    .select((eb) => [
+      "accesos.id",
+      "accesos.momento",
+      "accesos.quien",
+      "accesos.medio",
+      "accesos.accion",
+      "accesos.cedula",
+      eb
+        .selectFrom("miembros")
+        .select("miembros.nombres")
+        .whereRef("miembros.usuario", "=", "accesos.quien")
+        .as("quien_nombre"),
+      eb
+        .selectFrom("miembros")
+        .select("miembros.nombres")
+        .whereRef("miembros.cedula", "=", "accesos.cedula")
+        .as("persona"),
+    ])
+    .orderBy("accesos.momento", "desc")
+    .orderBy("accesos.id", "desc")
+    .limit(page.porPagina)
+    .offset(page.offset)
+    .execute();
+  return { total: Number(counted?.total ?? 0), rows };
 }

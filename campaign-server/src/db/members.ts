@@ -114,6 +114,12 @@ function filtered(db: Db, filter: MemberFilter) {
   return base;
 }
 
+/** The user names of every member that matches: what a download of the filtered list keeps. */
+export async function matchingMemberKeys(db: Db, filter: MemberFilter): Promise<Set<string>> {
+  const rows = await filtered(db, filter).select("miembros.usuario").execute();
+  return new Set(rows.map((row) => row.usuario));
+}
+
 /** One page of the members that match, each with his superior's name, and how many match in all. */
 export async function memberListPage(
   db: Db,
@@ -168,16 +174,26 @@ export async function membersOfLevelPage(
   page: PageSlice,
 ): Promise<{
   total: number;
-  rows: { usuario: string; nombres: string; comuna: string | null; activo: number }[];
+  rows: {
+    usuario: string;
+    nombres: string;
+    comuna: string | null;
+    activo: number;
+    superior: string | null;
+  }[];
 }> {
-  let base = db.selectFrom("miembros").where("permisos", "=", of.permisos).where("usuario", "!=", of.except);
+  let base = db
+    .selectFrom("miembros as m")
+    .where("m.permisos", "=", of.permisos)
+    .where("m.usuario", "!=", of.except);
   if (of.texto !== "")
-    base = base.where((eb) => likeEscaped(eb.ref("busqueda_nombre"), containsPattern(of.texto)));
+    base = base.where((eb) => likeEscaped(eb.ref("m.busqueda_nombre"), containsPattern(of.texto)));
   const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
   const rows = await base
-    .select(["usuario", "nombres", "comuna", "activo"])
-    .orderBy("busqueda_nombre")
-    .orderBy("usuario")
+    .leftJoin("miembros as s", "s.usuario", "m.asignado")
+    .select(["m.usuario", "m.nombres", "m.comuna", "m.activo", "s.nombres as superior"])
+    .orderBy("m.busqueda_nombre")
+    .orderBy("m.usuario")
     .limit(page.porPagina)
     .offset(page.offset)
     .execute();

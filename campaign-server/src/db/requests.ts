@@ -43,8 +43,7 @@ export interface RequestFilter {
   newestFirst: boolean;
 }
 
-/** One page of the requests that match, each with its author's name, and how many match. */
-export async function requestPage(db: Db, filter: RequestFilter, page: PageSlice) {
+function filteredRequests(db: Db, filter: Omit<RequestFilter, "newestFirst">) {
   let base = db.selectFrom("solicitudes").leftJoin("miembros", "miembros.usuario", "solicitudes.autor");
   if (filter.estado !== null) base = base.where("solicitudes.estado", "=", filter.estado);
   if (filter.comuna !== "") base = base.where("solicitudes.comuna", "=", filter.comuna);
@@ -58,6 +57,18 @@ export async function requestPage(db: Db, filter: RequestFilter, page: PageSlice
       ]),
     );
   }
+  return base;
+}
+
+/** The ids of every request that matches: what a download of the filtered list keeps. */
+export async function matchingRequestIds(db: Db, filter: Omit<RequestFilter, "newestFirst">) {
+  const rows = await filteredRequests(db, filter).select("solicitudes.id").execute();
+  return new Set(rows.map((row) => Number(row.id)));
+}
+
+/** One page of the requests that match, each with its author's name, and how many match. */
+export async function requestPage(db: Db, filter: RequestFilter, page: PageSlice) {
+  const base = filteredRequests(db, filter);
   const counted = await base.select((eb) => eb.fn.countAll().as("total")).executeTakeFirst();
   const direction = filter.newestFirst ? "desc" : "asc";
   const rows = await base

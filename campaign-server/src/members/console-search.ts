@@ -3,6 +3,7 @@ import {
   candidateChoices,
   type MemberFilter,
   type MemberOrder,
+  matchingMemberKeys,
   memberListPage,
   memberRow,
 } from "../db/members";
@@ -11,6 +12,8 @@ import type { Db } from "../db/schema";
 import { rangeBelow } from "../hierarchy/branch";
 import { CANDIDATE, levelName } from "../hierarchy/levels";
 import type { Caller } from "../hierarchy/team";
+import { consoleDownload, EXPORT_TABLES } from "../reports/export";
+import { keptRows, listDownloadName } from "../reports/filtered-export";
 import { consoleAccess } from "./record";
 
 export { candidateChoices };
@@ -36,15 +39,37 @@ async function branchFilter(db: Db, candidato: string): Promise<MemberFilter["br
  * The console's members list: one page of those that match, and how many match. A search by words
  * looks at personal data, so the access log keeps it; a plain listing does not.
  */
-export async function searchMembers(db: Db, staff: Caller, search: MemberSearch, page: PageSlice, now: Date) {
-  const filter: MemberFilter = {
+async function memberFilter(db: Db, search: MemberSearch): Promise<MemberFilter> {
+  return {
     texto: search.texto,
     permisos: search.permisos,
     activo: search.estado === "todos" ? null : search.estado === "activos" ? 1 : 0,
     branch: await branchFilter(db, search.candidato),
   };
+}
+
+export async function searchMembers(db: Db, staff: Caller, search: MemberSearch, page: PageSlice, now: Date) {
+  const filter = await memberFilter(db, search);
   const { total, rows } = await memberListPage(db, filter, search.orden, page);
   if (search.texto !== "") await recordAccess(db, consoleAccess(staff, "buscar miembros"), now);
   const filas = rows.map((row) => ({ ...row, rol: levelName(row.permisos), activo: row.activo === 1 }));
   return { total, filas };
+}
+
+/** The members list as filtered, every page of it, as the members export writes it; logged. */
+export async function memberListDownload(
+  db: Db,
+  staff: Caller,
+  search: Omit<MemberSearch, "orden">,
+  now: Date,
+): Promise<AsyncIterable<string>> {
+  const keys = await matchingMemberKeys(db, await memberFilter(db, { ...search, orden: "nombre" }));
+  const { texto, permisos, candidato, estado } = search;
+  const name = listDownloadName("miembros", {
+    texto,
+    permisos,
+    candidato,
+    estado: estado === "todos" ? null : estado,
+  });
+  return consoleDownload(db, staff, { name, table: keptRows(EXPORT_TABLES.members, "usuario", keys) }, now);
 }

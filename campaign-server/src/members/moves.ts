@@ -11,6 +11,8 @@ export interface PossibleSuperior {
   nombres: string;
   comuna: string | null;
   activo: boolean;
+  /** His own superior's name (a leader's principal leader), null when he has none. */
+  superior: string | null;
   /** He is the member's superior now. */
   actual: boolean;
 }

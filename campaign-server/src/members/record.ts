@@ -30,6 +30,12 @@ export async function memberRecord(db: Db, member: Member) {
   const superior = member.asignado === null ? undefined : await memberRow(db, member.asignado);
   const authorisations = await authorisationsNewestFirst(db, member.cedula);
   const chain = await chainAbove(db, member.asignado);
+  // Who captured each authorisation, by name: the office knows its people by name, not user name.
+  const capturers = new Map<string, string | null>();
+  for (const a of authorisations) {
+    if (a.capturada_por !== null && !capturers.has(a.capturada_por))
+      capturers.set(a.capturada_por, (await memberRow(db, a.capturada_por))?.nombres ?? null);
+  }
   return {
     usuario: member.usuario,
     cedula: member.cedula,
@@ -51,7 +57,11 @@ export async function memberRecord(db: Db, member: Member) {
     nivelSuperior: superiorLevelOf(member.permisos) ?? null,
     cadena: chain.map((link) => ({ ...link, rol: levelName(link.permisos) })),
     equipo: await teamSize(db, member),
-    autorizaciones: authorisations.map((a) => ({ ...a, aviso: a.aviso === null ? null : Number(a.aviso) })),
+    autorizaciones: authorisations.map((a) => ({
+      ...a,
+      aviso: a.aviso === null ? null : Number(a.aviso),
+      capturada_nombre: a.capturada_por === null ? null : (capturers.get(a.capturada_por) ?? null),
+    })),
   };
 }
 

@@ -4,6 +4,8 @@ import type { Db } from "../db/schema";
 import { foldText } from "../db/text-search";
 import { byName } from "../hierarchy/names";
 import { type Caller, teamCounts } from "../hierarchy/team";
+import { consoleDownload, type ExportTable } from "../reports/export";
+import { listDownloadName } from "../reports/filtered-export";
 
 export interface NeighbourhoodFigures {
   comuna: string;
@@ -86,14 +88,49 @@ export async function neighbourhoodsByName(db: Db, admin: Caller): Promise<Campa
 export async function neighbourhoodPage(
   db: Db,
   admin: Caller,
-  search: { texto: string; orden: NeighbourhoodOrder },
+  search: NeighbourhoodSearch,
   page: PageSlice,
 ): Promise<{ total: number; filas: NeighbourhoodFigures[]; sinBarrio: CampaignNeighbourhoods["sinBarrio"] }> {
+  const { found, sinBarrio } = await matchingNeighbourhoods(db, admin, search);
+  return { total: found.length, filas: found.slice(page.offset, page.offset + page.porPagina), sinBarrio };
+}
+
+export interface NeighbourhoodSearch {
+  texto: string;
+  orden: NeighbourhoodOrder;
+}
+
+async function matchingNeighbourhoods(db: Db, admin: Caller, search: NeighbourhoodSearch) {
   const texto = foldText(search.texto);
   const { barrios, sinBarrio } = await campaignNeighbourhoods(db, admin);
   // A city's neighbourhoods are a few hundred at most: sorted here, in Spanish order, then paged.
   const found = barrios
     .filter((row) => texto === "" || foldText(row.comuna).includes(texto))
     .sort(comparer(search.orden));
-  return { total: found.length, filas: found.slice(page.offset, page.offset + page.porPagina), sinBarrio };
+  return { found, sinBarrio };
+}
+
+/** "12,5" as a Spanish-locale spreadsheet reads a number; empty when there are no votes. */
+function percentCell(part: number, whole: number): string {
+  return whole > 0 ? ((part * 100) / whole).toFixed(1).replace(".", ",") : "";
+}
+
+/** The neighbourhoods list as filtered and sorted, every page of it, with its figures; logged. */
+export async function neighbourhoodListDownload(
+  db: Db,
+  admin: Caller,
+  search: NeighbourhoodSearch,
+  now: Date,
+): Promise<AsyncIterable<string>> {
+  const table: ExportTable = {
+    name: "export neighbourhoods",
+    header: ["comuna", "presidencia", "miembros", "referencias", "porcentaje"],
+    times: [],
+    async *rows(from) {
+      for (const r of (await matchingNeighbourhoods(from, admin, search)).found)
+        yield [r.comuna, r.presidencia, r.miembros, r.referencias, percentCell(r.referencias, r.presidencia)];
+    },
+  };
+  const name = listDownloadName("barrios", { texto: search.texto });
+  return consoleDownload(db, admin, { name, table }, now);
 }

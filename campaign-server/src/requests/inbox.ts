@@ -2,13 +2,21 @@ import { isRequestStatus, REQUEST_STATUSES } from "../../../common/requests";
 import { recordAccess } from "../db/access-log";
 import type { PageSlice } from "../db/page";
 import { addRequestChange, requestHistory } from "../db/request-history";
-import { requestAnswerForUpdate, requestPage, requestWithAuthorRow, setRequestAnswer } from "../db/requests";
+import {
+  matchingRequestIds,
+  requestAnswerForUpdate,
+  requestPage,
+  requestWithAuthorRow,
+  setRequestAnswer,
+} from "../db/requests";
 import type { Db } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { chainAbove } from "../hierarchy/chain";
 import { levelName } from "../hierarchy/levels";
 import type { Caller } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
+import { consoleDownload, EXPORT_TABLES } from "../reports/export";
+import { keptRows, listDownloadName } from "../reports/filtered-export";
 import { readAnswer } from "./fields";
 
 // The console's side of requests: staff list them, open one (a look at its author's personal data,
@@ -31,13 +39,16 @@ export interface RequestSearch {
 }
 
 /** One page of the requests that match, and how many match. */
-export async function listRequests(db: Db, search: RequestSearch, page: PageSlice) {
-  const filter = {
+function requestFilter(search: Omit<RequestSearch, "orden">) {
+  return {
     estado: isRequestStatus(search.estado) ? search.estado : null,
     comuna: search.comuna,
     texto: search.texto,
-    newestFirst: search.orden === "recientes",
   };
+}
+
+export async function listRequests(db: Db, search: RequestSearch, page: PageSlice) {
+  const filter = { ...requestFilter(search), newestFirst: search.orden === "recientes" };
   const { total, rows } = await requestPage(db, filter, page);
   const filas = rows.map((row) => ({
     id: Number(row.id),
@@ -50,6 +61,19 @@ export async function listRequests(db: Db, search: RequestSearch, page: PageSlic
     nombres: row.nombres ?? "",
   }));
   return { total, filas };
+}
+
+/** The requests list as filtered, every page of it, as the requests export writes it; logged. */
+export async function requestListDownload(
+  db: Db,
+  staff: Caller,
+  search: Omit<RequestSearch, "orden">,
+  now: Date,
+): Promise<AsyncIterable<string>> {
+  const filter = requestFilter(search);
+  const ids = new Set([...(await matchingRequestIds(db, filter))].map(String));
+  const name = listDownloadName("solicitudes", filter);
+  return consoleDownload(db, staff, { name, table: keptRows(EXPORT_TABLES.requests, "id", ids) }, now);
 }
 
 /** One request with its author, his chain and every change staff made to it; his cédula apart. */
