@@ -1,3 +1,4 @@
+import { isOneTime } from "../signin/one-time";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
@@ -104,7 +105,11 @@ export function buildMenu(onEntry: EntryHandler, watcher?: MenuWatcher): Menu {
   panel.hidden = true;
   const list = document.createElement("ul");
   list.className = "menu-list";
-  const armings = MENU_ENTRIES.map((entry) => {
+  // Until a one-time password is changed the server answers nothing else.
+  const entries = isOneTime()
+    ? MENU_ENTRIES.filter((entry) => entry.action.kind === "signOut" || entry.action.to === "cambiar")
+    : MENU_ENTRIES;
+  const armings = entries.map((entry) => {
     const item = document.createElement("li");
     const entryControl = entryButton(entry);
     item.append(entryControl);

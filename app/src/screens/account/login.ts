@@ -19,6 +19,7 @@ import {
 import { clearStore, getItem, setItem } from "../../signin/store";
 import "./account.css";
 import { readLoginAnswer } from "../../server/login-reply";
+import { markOneTime } from "../../signin/one-time";
 
 export const INCOMPLETE = "Porfavor complete los campos";
 export const REFUSED = "Usuario sin permiso";
@@ -103,8 +104,10 @@ async function signIn(
       fullReload("index");
     });
   } else if (answer.records.some((record) => record.mustChange)) {
+    markOneTime(true);
     fullReload("cambiar");
   } else {
+    markOneTime(false);
     // "Verificando ..." stays shown until the home screen loads.
     after(WAIT_MS, () => fullReload("inicio"));
   }
