@@ -3,7 +3,7 @@ import { operations, send } from "../../server/catalogue";
 import { encodeFormFields } from "../../server/encode";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
-import { el } from "../../shell/dom";
+import { el, formField } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
@@ -34,7 +34,6 @@ function input(name: string, type: string, placeholder: string, autocomplete: st
       type,
       placeholder,
       autocomplete,
-      "aria-label": placeholder,
       autocapitalize: "none",
       spellcheck: "false",
     },
@@ -130,7 +129,7 @@ function render(view: ScreenView): LoginControls {
   button.textContent = "Iniciar Sesión";
   const usuario = input("usuario", "text", "Usuario", "username");
   const clave = input("contrasena", "password", "Contraseña", "current-password");
-  form.append(usuario, clave, button);
+  form.append(formField("Usuario", usuario), formField("Contraseña", clave), button);
   box.append(brandBlock(), form);
   view.content.append(box);
   // The default submission would leave the page; it is stopped before the task waits its turn.

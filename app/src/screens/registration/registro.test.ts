@@ -4,6 +4,7 @@ import type { ScreenView } from "../../shell/screen";
 import { getItem, setItem } from "../../signin/store";
 import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
 import { openScreen, recordedReloads, settle, tap, type } from "../../testing/screen-harness";
+import { registroHeading } from "./registro";
 import { button, input, list } from "./test-support";
 
 vi.mock("../registry", async () => (await import("./test-support")).registrationScreens());
@@ -69,7 +70,7 @@ describe("registration form", () => {
   it("opens with its controls in order and the neighbourhoods listed", async () => {
     signIn("1", "6");
     const view = await openScreen("registro");
-    expect(view.root.querySelector("h1")?.textContent).toBe("REGISTRO");
+    expect(view.root.querySelector("h1")?.textContent).toBe("Nuevo Lider");
     expect(view.root.querySelector(".screen-subheading")?.textContent).toBe("Conecta usuarios");
     const form = view.root.querySelector("form") as HTMLFormElement;
     expect(form.id).toBe("registro_persona");
@@ -382,5 +383,18 @@ describe("registration form", () => {
       expect(registrations()).toBe(0);
       expect(currentNotice()).toBeNull();
     });
+  });
+});
+
+describe("registro's heading", () => {
+  it.each([
+    ["4", "Nuevo Candidato"],
+    ["5", "Nuevo Lider Principal"],
+    ["6", "Nuevo Lider"],
+    ["7", "Nueva Referencia"],
+    ["9", "REGISTRO"],
+    [null, "REGISTRO"],
+  ])("for level %j reads %j", (nuevo, heading) => {
+    expect(registroHeading(nuevo)).toBe(heading);
   });
 });

@@ -1,3 +1,4 @@
+import { isLevel, LEVEL_NAMES, parseLevel, REFERRAL } from "../../../../common/hierarchy";
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
@@ -199,10 +200,22 @@ async function keptOnPhone(
   }
 }
 
+/** Names the level being registered ("Nuevo Lider", "Nueva Referencia"). */
+export function registroHeading(nuevo: string | null): string {
+  const level = parseLevel(nuevo);
+  if (level === null || !isLevel(level)) return "REGISTRO";
+  const name = LEVEL_NAMES[level];
+  return `${level === REFERRAL ? "Nueva" : "Nuevo"} ${name}`;
+}
+
 function render(view: ScreenView): RegistroScreen {
   const controls = buildRegistroForm();
   const renewal = buildRenewal(controls);
-  view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form, renewal.box);
+  view.content.append(
+    ...screenHeading(registroHeading(getItem("nuevo")), "Conecta usuarios"),
+    controls.form,
+    renewal.box,
+  );
   const superior = superiorLists({ root: view.root, ...controls });
   return { controls, superior, registering: listenToRegistrar(controls, renewal), renewal };
 }
