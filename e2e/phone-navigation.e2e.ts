@@ -43,3 +43,30 @@ test("back from registro returns to the menu, then shuts it, then leaves the app
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("a leader registers a referral straight from home, and SOLICITUDES reopens when tapped while open", async ({
+  page,
+  campaign,
+}) => {
+  const leader = loginOf(await seedDemo(campaign), "Lider");
+  await page.goto("/");
+  await signIn(page, leader.usuario, leader.password);
+  // Above the open menu, in sight.
+  const register = shown(page).getByRole("button", { name: "Registrar referencia" });
+  await expect(register).toBeInViewport();
+  await register.tap();
+  const form = await expectScreen(page, "registro");
+  await expect(form.locator("h1")).toHaveText("Nueva Referencia");
+  await expect(form.getByLabel("Cédula")).toBeVisible();
+  await page.goBack();
+  await expectScreen(page, "inicio");
+
+  await menuEntry(page, "SOLICITUDES");
+  await expectScreen(page, "solicitudes");
+  await expect(shown(page).locator(".own-requests")).toBeVisible();
+  const again = page.waitForRequest((request) => request.url().endsWith("/php/missolicitudes.php"));
+  await menuEntry(page, "SOLICITUDES");
+  await again;
+  await expectScreen(page, "solicitudes");
+  await expect(shown(page).locator(".menu")).toBeHidden();
+});
