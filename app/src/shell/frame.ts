@@ -13,6 +13,8 @@ export function buildFrame(module: ScreenModule, onEntry: EntryHandler, watcher?
   if (module.framed) {
     const header = document.createElement("header");
     header.className = "app-header";
+    // Inside the screen's section a header is no landmark of its own: it is the page's banner.
+    header.setAttribute("role", "banner");
     const brand = document.createElement("div");
     brand.className = "header-brand";
     const logo = document.createElement("img");

@@ -40,7 +40,8 @@ function input(name: string, type: string, placeholder: string, autocomplete: st
   });
 }
 
-export function brandBlock(): HTMLElement {
+/** The logo and the name; the login screen, which has no other heading, makes the name its h1. */
+export function brandBlock(asHeading = false): HTMLElement {
   const block = document.createElement("div");
   block.className = "brand-block";
   const logo = document.createElement("img");
@@ -49,7 +50,7 @@ export function brandBlock(): HTMLElement {
   logo.alt = "Contacto Tarvessa";
   logo.width = 120;
   logo.height = 120;
-  const name = document.createElement("p");
+  const name = document.createElement(asHeading ? "h1" : "p");
   name.className = "brand-name";
   name.textContent = "Contacto Tarvessa";
   block.append(logo, name);
@@ -130,7 +131,7 @@ function render(view: ScreenView): LoginControls {
   const usuario = input("usuario", "text", "Usuario", "username");
   const clave = input("contrasena", "password", "Contraseña", "current-password");
   form.append(formField("Usuario", usuario), formField("Contraseña", clave), button);
-  box.append(brandBlock(), form);
+  box.append(brandBlock(true), form);
   view.content.append(box);
   // The default submission would leave the page; it is stopped before the task waits its turn.
   form.addEventListener("submit", (event) => event.preventDefault());

@@ -32,7 +32,8 @@ export const homeScreen: ScreenModule<HomeControls> = {
   framed: true,
   render(view) {
     view.content.classList.add("home-content");
-    const top = el("div", { className: "home-top" });
+    view.content.append(el("h1", { className: "visually-hidden", text: "Inicio" }));
+    const top = el("section", { className: "home-top", attrs: { "aria-label": "Tareas" } });
     let quick = null;
     if (getItem("permisos") === String(LEADER) && !isOneTime()) {
       const register = button(REGISTER_REFERRAL, "btn home-register");

@@ -53,6 +53,10 @@ function markTab(button: HTMLElement, active: boolean): void {
 
 function render(view: ScreenView): Parts {
   view.content.classList.add("report", "resumen-report");
+  const heading = document.createElement("h1");
+  heading.className = "visually-hidden";
+  heading.textContent = "Resumen general";
+  view.content.append(heading);
   const header = document.createElement("div");
   header.className = "report-header";
   const name = document.createElement("p");
