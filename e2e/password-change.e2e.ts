@@ -47,5 +47,6 @@ test("changing an own password asks for the current one and refuses a wrong one"
   await expect(notice(page)).toHaveText("Actualizado");
   await expectHome(page);
   await menuEntry(page, "CERRAR SESIÓN");
+  await expect(page.getByRole("button", { name: "Iniciar Sesión" })).toBeVisible();
   await signIn(page, leader.usuario, "clave nueva 1");
 });
