@@ -1,4 +1,13 @@
-import { expectHome, expectScreen, loginOf, menuEntry, seedDemo, shown, signIn } from "./support/app";
+import {
+  expectHome,
+  expectScreen,
+  loginOf,
+  menuEntry,
+  readmeScreenshot,
+  seedDemo,
+  shown,
+  signIn,
+} from "./support/app";
 import { expect, test } from "./support/server";
 
 // The phone's back action walks back through the app and leaves it only from the home screen.
@@ -54,6 +63,8 @@ test("a leader registers a referral straight from home, and SOLICITUDES reopens 
   // Above the open menu, in sight.
   const register = shown(page).getByRole("button", { name: "Registrar referencia" });
   await expect(register).toBeInViewport();
+  await page.waitForTimeout(700);
+  await readmeScreenshot(page, "menu");
   await register.tap();
   const form = await expectScreen(page, "registro");
   await expect(form.locator("h1")).toHaveText("Nueva Referencia");
