@@ -3,20 +3,20 @@ import type { Page } from "@playwright/test";
 import { expectScreen, loginOf, menuEntry, seedDemo, shown, signIn } from "./support/app";
 import { expect, test } from "./support/server";
 
-// Every screen, as the user sees it, without a serious or critical accessibility fault.
+// Every screen, as the user sees it, without any accessibility fault axe knows of. Screens covered:
+// index, inicio, cambiar, registrar, registro, resumen, resumenG, consolidado, consolidar,
+// solicitudes, solicitar, and a leader's inicio and cambiar.
 
 async function faults(page: Page): Promise<string[]> {
   // Let entering screens finish fading in: a half-faded text is not what the user reads.
   await page.waitForTimeout(700);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
+  return violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
 }
 
-test("axe finds no serious or critical fault on any screen", async ({ page, campaign }) => {
+test("axe finds no fault on any screen", async ({ page, campaign }) => {
   const logins = await seedDemo(campaign);
   const found: Record<string, string[]> = {};
   await page.goto("/");
@@ -62,6 +62,26 @@ test("axe finds no serious or critical fault on any screen", async ({ page, camp
   await requests.locator("select.comunass").selectOption({ index: 1 });
   await expectScreen(page, "solicitar");
   found.solicitar = await faults(page);
+
+  // A leader's home screen (with its own task above the menu) and his change of password.
+  await menuEntry(page, "CERRAR SESIÓN");
+  await expect(page.getByRole("button", { name: "Iniciar Sesión" })).toBeVisible();
+  const leader = loginOf(logins, "Lider");
+  await signIn(page, leader.usuario, leader.password);
+  await expect(shown(page).getByRole("button", { name: "Registrar referencia" })).toBeVisible();
+  found["inicio (Lider)"] = await faults(page);
+  await menuEntry(page, "RESUMEN GENERAL");
+  await shown(page).getByRole("button", { name: "Entrar" }).tap();
+  const report = await expectScreen(page, "resumenG");
+  await expect(report.locator("[aria-busy]")).toHaveCount(0);
+  // Call and WhatsApp shortcuts are targets a thumb can hit.
+  for (const shortcut of await report.locator(".team-shortcut").all()) {
+    const box = await shortcut.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  }
+  await menuEntry(page, "CAMBIAR CONTRASEÑA");
+  await expect(shown(page).getByLabel("Contraseña actual")).toBeVisible();
+  found["cambiar (Lider)"] = await faults(page);
 
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((id) => [id, []])));
 });

@@ -149,6 +149,15 @@ async function handedOver(page: Page, member: NewMember): Promise<HandedOver> {
   const panel = shown(page).locator(".new-member");
   await expect(panel.locator(".new-member-title")).toHaveText("Usuario creado");
   await expect(shown(page).locator("form#registro_persona")).toBeHidden();
+  // The card is in view, and the notice that says he was created leaves its data in sight.
+  await expect(panel.locator(".new-member-data")).toBeInViewport();
+  const noticeBox = await page.locator("#notice:not([hidden])").boundingBox();
+  const dataBox = await panel.locator(".new-member-data").boundingBox();
+  if (noticeBox && dataBox) {
+    expect(noticeBox.y >= dataBox.y + dataBox.height || noticeBox.y + noticeBox.height <= dataBox.y).toBe(
+      true,
+    );
+  }
   const usuario = (await panel.locator(".new-member-usuario").textContent()) ?? "";
   const clave = (await panel.locator(".new-member-clave").textContent()) ?? "";
   expect(usuario).toBe(member.cedula);

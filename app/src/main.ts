@@ -5,6 +5,7 @@ import { setBusyHandler, setSessionEndedHandler } from "./server/request";
 import { fullReload, setScreenLookup, startOn } from "./shell/navigation";
 import { showBusyNotice } from "./shell/notice";
 import { screenForPath } from "./shell/pages";
+import { markOneTime } from "./signin/one-time";
 import { clearStore, getItem } from "./signin/store";
 
 // Start-up: find the screen this page load is for and run its set-up.
@@ -24,6 +25,7 @@ setBusyHandler(showBusyNotice);
 setSessionEndedHandler(() => {
   // The server no longer knows this session: sign in again.
   clearStore();
+  markOneTime(false);
   fullReload("index");
 });
 void startOn(screenForPath(window.location.pathname));

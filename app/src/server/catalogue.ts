@@ -19,6 +19,13 @@ export const operations = {
     decoding: "text",
     busyText: "Modificando ...",
   },
+  /** The same change from a session not opened with a one-time password: the current one goes too. */
+  changeOwnPassword: {
+    path: "php/cambiar.php",
+    fields: ["usuario", "actual", "nueva"],
+    decoding: "text",
+    busyText: "Modificando ...",
+  },
   signOut: { path: "php/salir.php", fields: [], decoding: "text" },
   superiorFragment: { path: "php/consultaCandidatos.php", fields: ["nuevo"], decoding: "text" },
   principalLeaders: { path: "php/buscarLP.php", fields: [], decoding: "text" },

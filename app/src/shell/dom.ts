@@ -39,6 +39,25 @@ export function labelled(caption: string, control: HTMLElement): HTMLLabelElemen
   );
 }
 
+/**
+ * A phone form's field: its visible label above it (the placeholder stays inside), and the rule it
+ * must meet under it when there is one, read out with the field.
+ */
+export function formField(caption: string, control: HTMLElement, rule?: string): HTMLDivElement {
+  const label = el("label", { className: "form-field-label", text: caption });
+  if (control.id) label.htmlFor = control.id;
+  const field = el("div", { className: "form-field" }, label, control);
+  if (rule !== undefined) {
+    const hint = el("p", { className: "form-field-rule", text: rule });
+    if (control.id) {
+      hint.id = `${control.id}-regla`;
+      control.setAttribute("aria-describedby", hint.id);
+    }
+    field.append(hint);
+  }
+  return field;
+}
+
 export function input(type: string, attrs: Record<string, string> = {}): HTMLInputElement {
   return el("input", { className: "field", attrs: { type, ...attrs } });
 }

@@ -1,3 +1,4 @@
+import { isOneTime } from "../signin/one-time";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
@@ -7,7 +8,8 @@ import { hideNow, slideOpen, slideToggle } from "./slide";
 
 export const MENU_SLIDE_MS = 600;
 
-export type MenuAction = { kind: "change"; to: ScreenId } | { kind: "signOut" };
+/** `again`: tapped while its screen is shown, the screen is built afresh. */
+export type MenuAction = { kind: "change"; to: ScreenId; again?: boolean } | { kind: "signOut" };
 
 export interface MenuEntry {
   readonly caption: string;
@@ -23,7 +25,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     action: { kind: "change", to: "resumen" },
   },
   { caption: "CONSOLIDADO", subtitle: "Reporte de tarvessa", action: { kind: "change", to: "consolidado" } },
-  { caption: "SOLICITUDES", subtitle: "Conecta tus ideas", action: { kind: "change", to: "solicitudes" } },
+  {
+    caption: "SOLICITUDES",
+    subtitle: "Conecta tus ideas",
+    action: { kind: "change", to: "solicitudes", again: true },
+  },
   {
     caption: "CAMBIAR CONTRASEÑA",
     subtitle: "Actualiza tu clave",
@@ -41,10 +47,18 @@ export interface Menu {
   close(): void;
   /** Button active, panel sliding open over `ms`. */
   open(ms: number): void;
+  /** Whether the button stands active (the panel is open or opening). */
+  isOpen(): boolean;
 }
 
 /** Runs an entry's action; given by navigation, which knows every menu the app holds. */
 export type EntryHandler = (action: MenuAction) => void | Promise<void>;
+
+/** Told when the menu opens, or when its own button shuts it (navigation keeps the history). */
+export interface MenuWatcher {
+  opened(): void;
+  shutByButton(): void;
+}
 
 function menuButton(): HTMLButtonElement {
   const button = document.createElement("button");
@@ -83,7 +97,7 @@ function setActive(button: HTMLElement, active: boolean): void {
 }
 
 /** The menu button and its panel, shut, listening from now on. */
-export function buildMenu(onEntry: EntryHandler): Menu {
+export function buildMenu(onEntry: EntryHandler, watcher?: MenuWatcher): Menu {
   const button = menuButton();
   const panel = document.createElement("nav");
   panel.className = "menu";
@@ -91,7 +105,11 @@ export function buildMenu(onEntry: EntryHandler): Menu {
   panel.hidden = true;
   const list = document.createElement("ul");
   list.className = "menu-list";
-  const armings = MENU_ENTRIES.map((entry) => {
+  // Until a one-time password is changed the server answers nothing else.
+  const entries = isOneTime()
+    ? MENU_ENTRIES.filter((entry) => entry.action.kind === "signOut" || entry.action.to === "cambiar")
+    : MENU_ENTRIES;
+  const armings = entries.map((entry) => {
     const item = document.createElement("li");
     const entryControl = entryButton(entry);
     item.append(entryControl);
@@ -102,8 +120,11 @@ export function buildMenu(onEntry: EntryHandler): Menu {
   // Each tap flips the button at once; slides of one menu queue behind each other.
   armings.push(
     armable(button, "click", () => {
-      setActive(button, !button.classList.contains("activo"));
+      const opening = !button.classList.contains("activo");
+      setActive(button, opening);
       void slideToggle(panel, MENU_SLIDE_MS);
+      if (opening) watcher?.opened();
+      else watcher?.shutByButton();
     }),
   );
   return {
@@ -119,6 +140,10 @@ export function buildMenu(onEntry: EntryHandler): Menu {
     open(ms) {
       setActive(button, true);
       void slideOpen(panel, ms);
+      watcher?.opened();
+    },
+    isOpen() {
+      return button.classList.contains("activo");
     },
   };
 }

@@ -1,6 +1,6 @@
 import { buildFrame } from "./frame";
 import { enqueue } from "./loop";
-import type { MenuAction } from "./menu";
+import { MENU_SLIDE_MS, type MenuAction, type MenuWatcher } from "./menu";
 import {
   FULL_LOAD_PATHS,
   type FullLoadScreen,
@@ -48,12 +48,92 @@ export function closeEveryMenu(): void {
   inApp?.menu?.close();
 }
 
+// History: every in-app change and every opened menu is an entry, so the phone's back action shuts
+// the menu, else returns to the screen beneath; it leaves the app only from the screen first loaded.
+
+interface Entry {
+  readonly screen: ScreenId;
+  readonly menu: boolean;
+}
+
+function entryNow(): Entry | null {
+  const state: unknown = window.history.state;
+  if (typeof state !== "object" || state === null) return null;
+  const { screen, menu } = state as Partial<Entry>;
+  return typeof screen === "string" ? { screen, menu: menu === true } : null;
+}
+
+let popsToSkip = 0;
+let restoring = false;
+
+/** Drops the menu's entry on top without moving anywhere. */
+function dropMenuEntry(): void {
+  if (!entryNow()?.menu) return;
+  popsToSkip += 1;
+  window.history.back();
+}
+
+const menuWatcher: MenuWatcher = {
+  opened() {
+    const now = entryNow();
+    if (restoring || !now || now.menu) return;
+    window.history.pushState({ screen: now.screen, menu: true } satisfies Entry, "");
+  },
+  shutByButton: dropMenuEntry,
+};
+
+async function restore(entry: Entry | null): Promise<void> {
+  if (!entry) return;
+  if (inApp && base && entry.screen === base.id) {
+    inApp.root.remove();
+    inApp = null;
+    base.root.hidden = false;
+  } else if (entry.screen !== currentScreen()?.id) {
+    await showInApp(entry.screen, {});
+    // After the set-up just queued, which draws the screen's menu shut.
+    enqueue(async () => showMenuOf(entry));
+    return;
+  }
+  showMenuOf(entry);
+}
+
+function showMenuOf(entry: Entry): void {
+  const menu = currentScreen()?.menu;
+  if (!menu) return;
+  if (!entry.menu) {
+    closeEveryMenu();
+  } else if (!menu.isOpen()) {
+    restoring = true;
+    try {
+      menu.open(MENU_SLIDE_MS);
+    } finally {
+      restoring = false;
+    }
+  }
+}
+
+window.addEventListener("popstate", () => {
+  if (popsToSkip > 0) {
+    popsToSkip -= 1;
+    return;
+  }
+  const entry = entryNow();
+  enqueue(() => restore(entry));
+});
+
 async function runMenuAction(action: MenuAction): Promise<void> {
   closeEveryMenu();
-  if (action.kind === "change") return changeTo(action.to);
+  if (action.kind === "change") {
+    if (action.to !== currentScreen()?.id) return changeTo(action.to);
+    dropMenuEntry();
+    // Built afresh, so a screen that shows replies shows the latest ones.
+    if (action.again) await showInApp(action.to, {});
+    return;
+  }
   // Fetched when needed: it brings the phone's store of kept sends, which the sign-in screen never needs.
   const { signOut } = await import("./sign-out");
   if (await signOut()) fullReload("index");
+  else dropMenuEntry();
 }
 
 async function build(id: ScreenId): Promise<{ view: ScreenView; setup: () => Promise<void> } | null> {
@@ -62,7 +142,7 @@ async function build(id: ScreenId): Promise<{ view: ScreenView; setup: () => Pro
     console.error(`No screen is registered as ${id}`);
     return null;
   }
-  const view = buildFrame(module, runMenuAction);
+  const view = buildFrame(module, runMenuAction, menuWatcher);
   const controls = module.render(view);
   return { view, setup: () => module.setup(view, controls) };
 }
@@ -79,6 +159,7 @@ export async function startOn(id: ScreenId): Promise<ScreenView | null> {
   inApp = null;
   if (!built) return null;
   base = built.view;
+  window.history.replaceState({ screen: id, menu: false } satisfies Entry, "");
   stage().append(built.view.root);
   enqueue(built.setup);
   return built.view;
@@ -91,6 +172,11 @@ export async function startOn(id: ScreenId): Promise<ScreenView | null> {
  */
 export async function changeTo(id: ScreenId, options: { slide?: boolean } = {}): Promise<void> {
   if (currentScreen()?.id === id) return;
+  window.history.pushState({ screen: id, menu: false } satisfies Entry, "");
+  await showInApp(id, options);
+}
+
+async function showInApp(id: ScreenId, options: { slide?: boolean }): Promise<void> {
   const built = await build(id);
   if (!built) return;
   const { view } = built;
@@ -107,4 +193,5 @@ export async function changeTo(id: ScreenId, options: { slide?: boolean } = {}):
 export function resetNavigation(): void {
   base = null;
   inApp = null;
+  popsToSkip = 0;
 }

@@ -19,10 +19,14 @@ function ensureOverlay(): HTMLElement {
   return overlay;
 }
 
-function show(text: string, busy: boolean): void {
+/** "below": at the foot of the screen, leaving in sight what the message is about. */
+export type NoticePlace = "middle" | "below";
+
+function show(text: string, busy: boolean, place: NoticePlace = "middle"): void {
   const box = ensureOverlay();
   box.replaceChildren();
   box.className = busy ? "notice notice-busy" : "notice notice-message";
+  if (place === "below") box.classList.add("notice-below");
   if (busy) {
     const spinner = document.createElement("span");
     spinner.className = "spinner";
@@ -40,8 +44,8 @@ export function showBusyNotice(text: string): void {
   show(text, true);
 }
 
-export function showMessageNotice(text: string): void {
-  show(text, false);
+export function showMessageNotice(text: string, place: NoticePlace = "middle"): void {
+  show(text, false, place);
   after(MESSAGE_MS, hideNotice);
 }
 

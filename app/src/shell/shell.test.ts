@@ -6,6 +6,7 @@ import { openScreen, recordedReloads, settle, tap } from "../testing/screen-harn
 import { changeTo, currentScreen } from "./navigation";
 import { type RoleLines, roleLines, runPrologue } from "./prologue";
 import type { ScreenId, ScreenModule } from "./screen";
+import { lossWarning } from "./sign-out";
 
 // Stand-ins for the working screens: each runs the prologue with its lines, as theirs do.
 vi.mock("../screens/registry", async () => {
@@ -161,5 +162,20 @@ describe("frame, menu and home", () => {
     expect(localStorage.getItem("cookieUsuario")).toBe("ana");
     expect(server.requests).toEqual([{ path: "php/salir.php", body: null, contentType: null }]);
     expect(recordedReloads()).toEqual(["/"]);
+  });
+});
+
+describe("the sign-out question", () => {
+  it.each([
+    [
+      1,
+      "Hay 1 envío guardado en el teléfono que no ha llegado al servidor. Si cierra la sesión se perderá. ¿Cerrar la sesión?",
+    ],
+    [
+      3,
+      "Hay 3 envíos guardados en el teléfono que no han llegado al servidor. Si cierra la sesión se perderán. ¿Cerrar la sesión?",
+    ],
+  ])("with %i waiting reads %j", (count, question) => {
+    expect(lossWarning(count)).toBe(question);
   });
 });

@@ -1,6 +1,7 @@
 import { wipePhone } from "../outbox/phone-db";
 import { unsettledCount } from "../outbox/sends";
 import { operations, sendAndForget } from "../server/catalogue";
+import { markOneTime } from "../signin/one-time";
 import { clearStore, getItem } from "../signin/store";
 
 // "CERRAR SESIÓN": the phone forgets the user and everything it kept for him, and the server is
@@ -8,8 +9,10 @@ import { clearStore, getItem } from "../signin/store";
 // asked first.
 
 export function lossWarning(count: number): string {
-  const what = count === 1 ? "1 envío guardado" : `${count} envíos guardados`;
-  return `Hay ${what} en el teléfono que no ha llegado al servidor. Si cierra la sesión se perderá. ¿Cerrar la sesión?`;
+  if (count === 1) {
+    return "Hay 1 envío guardado en el teléfono que no ha llegado al servidor. Si cierra la sesión se perderá. ¿Cerrar la sesión?";
+  }
+  return `Hay ${count} envíos guardados en el teléfono que no han llegado al servidor. Si cierra la sesión se perderán. ¿Cerrar la sesión?`;
 }
 
 async function keptCount(usuario: string | null): Promise<number> {
@@ -31,6 +34,7 @@ export async function signOut(): Promise<boolean> {
     // Nothing was kept where IndexedDB does not work.
   }
   clearStore();
+  markOneTime(false);
   sendAndForget(operations.signOut);
   return true;
 }

@@ -300,7 +300,7 @@ describe("device cookies", () => {
         const session = [other.cookies].flat().find((c) => c.name === "sesion");
         const changed = await server.post(
           "php/cambiar.php",
-          { usuario: "admin", nueva: "otra-clave-nueva" },
+          { usuario: "admin", actual: OWNER_PASSWORD, nueva: "otra-clave-nueva" },
           `sesion=${session?.value}`,
         );
         expect(changed.statusCode).toBe(200);
@@ -336,7 +336,7 @@ describe("device cookies", () => {
     const session = [first.cookies].flat().find((c) => c.name === "sesion");
     const changed = await server.post(
       "php/cambiar.php",
-      { usuario: "admin", nueva: "otra-clave-nueva" },
+      { usuario: "admin", actual: OWNER_PASSWORD, nueva: "otra-clave-nueva" },
       `sesion=${session?.value}`,
     );
     await seedFailures(

@@ -70,3 +70,30 @@ export async function signIn(db: Db, settings: Settings, attempt: SignInAttempt)
   await nextTurn();
   return { member, token, deviceKey: key, device };
 }
+
+export const WRONG_CURRENT_PASSWORD = "La contraseña actual no es correcta";
+
+/**
+ * The current password, asked before a member changes it: a wrong one counts as a failed sign-in
+ * (so an unlocked phone cannot be used to guess it), a right one clears the failures like a sign-in.
+ */
+export async function confirmCurrentPassword(
+  db: Db,
+  settings: Settings,
+  check: { member: Member; password: string; ip: string; deviceOf: SignInAttempt["deviceOf"] },
+): Promise<void> {
+  const now = settings.now();
+  const key = await deviceKey(db, settings.serverSecret);
+  const counted: Attempt = {
+    usuarioClave: await usuarioKey(db, check.member.usuario),
+    address: addressKey(check.ip),
+    device: check.deviceOf(key, check.member),
+    now,
+  };
+  if (!(await reserveAttempt(db, counted))) throw new Refusal(429, TOO_MANY_FAILURES);
+  if (!(await verifyPassword(check.member.clave_hash, check.password))) {
+    await pruneAttempts(db, now);
+    throw new Refusal(422, WRONG_CURRENT_PASSWORD);
+  }
+  await bookkeeping(db, [], (tx) => clearAttempts(tx, counted));
+}

@@ -16,8 +16,11 @@ export async function setOwnPassword(
   member: Pick<Member, "usuario">,
   nueva: string,
   currentSession: string,
+  /** Run once the new password passes its rule, before anything is stored (the current password). */
+  confirm: () => Promise<void> = async () => {},
 ): Promise<string> {
   if ([...nueva].length < MIN_PASSWORD_LENGTH) throw new Refusal(422, PASSWORD_TOO_SHORT);
+  await confirm();
   const hash = await hashPassword(nueva);
   await writeTransaction(db, async (tx) => {
     await storeOwnPassword(tx, member.usuario, hash);

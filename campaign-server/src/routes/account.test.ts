@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodeFormFields } from "../../../app/src/server/encode";
 import { oneTimeExpiry } from "../auth/passwords";
+import { LIMITS } from "../auth/rate-limit";
+import { WRONG_CURRENT_PASSWORD } from "../auth/sign-in";
 import { sendJson } from "../http/replies";
 import { PASSWORD_TOO_SHORT } from "../members/own-password";
 import type { Settings } from "../settings";
@@ -246,6 +248,52 @@ describe("php/cambiar.php", () => {
     await server.post("php/cambiar.php", { usuario: "nuevo", nueva: "suficiente" }, cookie);
     server.clock.advance(8 * DAY);
     expect((await server.post("php/eco.php", [], cookie)).json()).toEqual({ usuario: "nuevo" });
+  });
+
+  describe("from a session opened with his own password", () => {
+    async function ownPasswordMember() {
+      await server.createMember({ usuario: "lider", permisos: 6, password: "clave-de-siempre" });
+      return server.signIn("lider", "clave-de-siempre");
+    }
+
+    it.each<[string, Record<string, string>, number, string | null]>([
+      ["the current password", { actual: "clave-de-siempre" }, 200, null],
+      ["a wrong current password", { actual: "clave-de-nunca" }, 422, WRONG_CURRENT_PASSWORD],
+      ["no current password", {}, 422, WRONG_CURRENT_PASSWORD],
+    ])("with %s → %i", async (_case, extra, status, error) => {
+      const cookie = await ownPasswordMember();
+      const reply = await server.post(
+        "php/cambiar.php",
+        { usuario: "lider", nueva: "clave-nueva", ...extra },
+        cookie,
+      );
+      expect(reply.statusCode).toBe(status);
+      if (error) expect(reply.json()).toEqual({ error });
+      const works = status === 200 ? "clave-nueva" : "clave-de-siempre";
+      expect((await login("lider", works)).json()).toEqual([expect.objectContaining({ usuario: "lider" })]);
+    });
+
+    it("a short new password is refused before the current one is checked or counted", async () => {
+      const cookie = await ownPasswordMember();
+      const reply = await server.post(
+        "php/cambiar.php",
+        { usuario: "lider", nueva: "corta", actual: "x" },
+        cookie,
+      );
+      expect(reply.json()).toEqual({ error: PASSWORD_TOO_SHORT });
+      expect(await server.db.selectFrom("intentos_login").selectAll().execute()).toEqual([]);
+    });
+
+    it("wrong current passwords count as failed sign-ins: past the limit both are refused", async () => {
+      const cookie = await ownPasswordMember();
+      const wrong = { usuario: "lider", nueva: "clave-nueva", actual: "mal" };
+      for (let i = 0; i < LIMITS.nameFromAddress.failures; i += 1) {
+        expect((await server.post("php/cambiar.php", wrong, cookie)).statusCode).toBe(422);
+      }
+      const right = { ...wrong, actual: "clave-de-siempre" };
+      expect((await server.post("php/cambiar.php", right, cookie)).statusCode).toBe(429);
+      expect((await login("lider", "clave-de-siempre")).statusCode).toBe(429);
+    });
   });
 
   it("needs a session", async () => {

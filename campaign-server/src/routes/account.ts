@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { newDeviceId, setDeviceCookie, validDevice } from "../auth/device";
 import { prepareDummyHash } from "../auth/passwords";
 import { clearSessionCookie, setSessionCookie } from "../auth/session";
-import { signIn } from "../auth/sign-in";
+import { confirmCurrentPassword, signIn } from "../auth/sign-in";
 import { deviceKey } from "../auth/sign-in-keys";
 import type { RouteContext } from "../context";
 import { endSession } from "../db/sessions";
@@ -51,8 +51,19 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
       if (body.get("usuario") !== member.usuario) {
         return sendError(reply, 403, "Solo puede cambiar su propia contraseña.");
       }
-      const current = request.memberSession?.tokenHash ?? "";
-      const hash = await setOwnPassword(db, member, body.get("nueva") ?? "", current);
+      const session = request.memberSession;
+      const current = session?.tokenHash ?? "";
+      // Only a session opened with a one-time password may change it without the current one.
+      const confirm = session?.oneTime
+        ? undefined
+        : () =>
+            confirmCurrentPassword(db, settings, {
+              member,
+              password: body.get("actual") ?? "",
+              ip: request.ip,
+              deviceOf: (key, signedIn) => validDevice(request, key, signedIn),
+            });
+      const hash = await setOwnPassword(db, member, body.get("nueva") ?? "", current, confirm);
       // The new password ends every device cookie; this phone gets a fresh one.
       const key = await deviceKey(db, settings.serverSecret);
       setDeviceCookie(request, reply, key, { usuario: member.usuario, clave_hash: hash }, newDeviceId());

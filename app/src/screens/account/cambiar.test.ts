@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotice } from "../../shell/notice";
+import { isOneTime, markOneTime } from "../../signin/one-time";
 import {
   recallPass,
   recallUsuario,
@@ -20,6 +21,8 @@ beforeEach(async () => {
   setCredentialStore(fakeCredentialStore());
   server = installFakeServer();
   setItem("usuario", "ana");
+  // Signed in with the one-time password "temporal": the forced change.
+  markOneTime(true);
   rememberUsuario("ana");
   await rememberPass("ana", "temporal");
 });
@@ -164,5 +167,63 @@ describe("change password", () => {
     await settle();
     expect(menu?.hidden).toBe(false);
     expect(view.root.querySelector(".role-line")).toBeNull();
+  });
+});
+
+describe("change of a password that is not one-time", () => {
+  beforeEach(() => markOneTime(false));
+
+  async function openOwn() {
+    const screen = await open();
+    const current = screen.view.root.querySelector<HTMLInputElement>("input#actual");
+    if (!current) throw new Error("no current password field");
+    return { ...screen, current };
+  }
+
+  it("labels every field and shows the rule before anything is sent", async () => {
+    const { view, field } = await openOwn();
+    const labels = Array.from(view.root.querySelectorAll("label.form-field-label"), (l) => l.textContent);
+    expect(labels).toEqual(["Contraseña actual", "Nueva contraseña", "Repita la contraseña"]);
+    const rule = document.getElementById(field.getAttribute("aria-describedby") ?? "");
+    expect(rule?.textContent).toBe("Mínimo 8 caracteres");
+  });
+
+  it("asks for the current password and sends it", async () => {
+    server.on("php/cambiar.php", { status: 200, body: '{"ok":true}' });
+    const { current, field, repeat, button } = await openOwn();
+    type(field, "nueva clave");
+    type(repeat, "nueva clave");
+    tap(button);
+    await settle();
+    expect(currentNotice()).toEqual({ text: "Porfavor complete los campos", busy: false });
+    expect(server.requests).toEqual([]);
+    type(current, "vieja&clave");
+    tap(button);
+    await settle();
+    expect(server.last("php/cambiar.php")?.body).toBe("usuario=ana&actual=vieja%26clave&nueva=nueva+clave");
+    expect(currentNotice()).toEqual({ text: "Actualizado", busy: false });
+  });
+
+  it("a wrong current password shows the server's sentence and keeps the form", async () => {
+    server.on("php/cambiar.php", { status: 422, body: '{"error":"La contraseña actual no es correcta"}' });
+    const { current, field, repeat, button } = await openOwn();
+    type(current, "otra");
+    type(field, "nueva clave");
+    type(repeat, "nueva clave");
+    tap(button);
+    await settle();
+    expect(currentNotice()).toEqual({ text: "La contraseña actual no es correcta", busy: false });
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(recordedReloads()).toEqual([]);
+    expect(field.value).toBe("nueva clave");
+  });
+
+  it("a forced change asks no current password and clears the mark once done", async () => {
+    markOneTime(true);
+    server.on("php/cambiar.php", { status: 200, body: '{"ok":true}' });
+    const { view } = await change("nueva clave");
+    expect(view.root.querySelector("input#actual")).toBeNull();
+    expect(isOneTime()).toBe(false);
   });
 });

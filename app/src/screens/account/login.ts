@@ -3,7 +3,7 @@ import { operations, send } from "../../server/catalogue";
 import { encodeFormFields } from "../../server/encode";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
-import { el } from "../../shell/dom";
+import { el, formField } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
@@ -19,6 +19,7 @@ import {
 import { clearStore, getItem, setItem } from "../../signin/store";
 import "./account.css";
 import { readLoginAnswer } from "../../server/login-reply";
+import { markOneTime } from "../../signin/one-time";
 
 export const INCOMPLETE = "Porfavor complete los campos";
 export const REFUSED = "Usuario sin permiso";
@@ -33,14 +34,14 @@ function input(name: string, type: string, placeholder: string, autocomplete: st
       type,
       placeholder,
       autocomplete,
-      "aria-label": placeholder,
       autocapitalize: "none",
       spellcheck: "false",
     },
   });
 }
 
-export function brandBlock(): HTMLElement {
+/** The logo and the name; the login screen, which has no other heading, makes the name its h1. */
+export function brandBlock(asHeading = false): HTMLElement {
   const block = document.createElement("div");
   block.className = "brand-block";
   const logo = document.createElement("img");
@@ -49,7 +50,7 @@ export function brandBlock(): HTMLElement {
   logo.alt = "Contacto Tarvessa";
   logo.width = 120;
   logo.height = 120;
-  const name = document.createElement("p");
+  const name = document.createElement(asHeading ? "h1" : "p");
   name.className = "brand-name";
   name.textContent = "Contacto Tarvessa";
   block.append(logo, name);
@@ -103,8 +104,10 @@ async function signIn(
       fullReload("index");
     });
   } else if (answer.records.some((record) => record.mustChange)) {
+    markOneTime(true);
     fullReload("cambiar");
   } else {
+    markOneTime(false);
     // "Verificando ..." stays shown until the home screen loads.
     after(WAIT_MS, () => fullReload("inicio"));
   }
@@ -127,8 +130,8 @@ function render(view: ScreenView): LoginControls {
   button.textContent = "Iniciar Sesión";
   const usuario = input("usuario", "text", "Usuario", "username");
   const clave = input("contrasena", "password", "Contraseña", "current-password");
-  form.append(usuario, clave, button);
-  box.append(brandBlock(), form);
+  form.append(formField("Usuario", usuario), formField("Contraseña", clave), button);
+  box.append(brandBlock(true), form);
   view.content.append(box);
   // The default submission would leave the page; it is stopped before the task waits its turn.
   form.addEventListener("submit", (event) => event.preventDefault());

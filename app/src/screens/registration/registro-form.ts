@@ -1,3 +1,4 @@
+import { formField } from "../../shell/dom";
 import { buildConsent, type ConsentControls } from "./consent";
 
 // The registration form's controls, in the order they are sent.
@@ -20,14 +21,13 @@ export interface RegistroControls {
   readonly registrar: HTMLButtonElement;
 }
 
-function input(id: string, type: string, placeholder: string | null, label: string): HTMLInputElement {
+function input(id: string, type: string, placeholder: string | null): HTMLInputElement {
   const control = document.createElement("input");
   control.id = id;
   control.name = id;
   control.type = type;
   control.className = "field";
   if (placeholder !== null) control.placeholder = placeholder;
-  control.setAttribute("aria-label", label);
   // The data is the new member's, not the signed-in user's: keep the browser from filling it in.
   control.autocomplete = "off";
   return control;
@@ -42,17 +42,11 @@ function hidden(id: string): HTMLInputElement {
   return control;
 }
 
-function choice(
-  id: string,
-  name: string | null,
-  label: string,
-  entries: readonly string[],
-): HTMLSelectElement {
+function choice(id: string, name: string | null, entries: readonly string[]): HTMLSelectElement {
   const list = document.createElement("select");
   list.id = id;
   if (name !== null) list.name = name;
   list.className = "choice";
-  list.setAttribute("aria-label", label);
   for (const text of entries) list.append(new Option(text, text));
   return list;
 }
@@ -65,21 +59,21 @@ export function buildRegistroForm(): RegistroControls {
   form.noValidate = true;
   form.autocomplete = "off";
 
-  const nombre = input("nombre", "text", "Nombre", "Nombre");
-  const cedula = input("cedula", "number", "Cedula", "Cedula");
+  const nombre = input("nombre", "text", "Nombre");
+  const cedula = input("cedula", "number", "Cedula");
   cedula.inputMode = "numeric";
-  const lpp = choice("lpp", null, "Lider principal", ["Seleccione"]);
+  const lpp = choice("lpp", null, ["Seleccione"]);
   lpp.hidden = true;
-  const candidato = choice("candidato", "candidato", "Lider", ["Seleccione"]);
+  const candidato = choice("candidato", "candidato", ["Seleccione"]);
   const asignado = hidden("asignado");
   const permiso = hidden("permiso");
-  const direccion = input("direccion", "text", "Direccion", "Direccion");
-  const movil = input("movil", "number", "Celular", "Celular");
+  const direccion = input("direccion", "text", "Direccion");
+  const movil = input("movil", "number", "Celular");
   movil.inputMode = "tel";
-  const email = input("email", "email", "Email", "Email");
-  const municipio = input("municipio", "text", null, "Municipio");
+  const email = input("email", "email", "Email");
+  const municipio = input("municipio", "text", null);
   municipio.defaultValue = "Tarvessa";
-  const comuna = choice("comuna", "comuna", "Comuna", []);
+  const comuna = choice("comuna", "comuna", []);
   const consent = buildConsent();
   const registrar = document.createElement("button");
   registrar.id = "registrar_p";
@@ -87,18 +81,19 @@ export function buildRegistroForm(): RegistroControls {
   registrar.className = "btn";
   registrar.textContent = "Registrar";
 
+  // Each label sits above its field and hides with it (a list the level does not use).
   form.append(
-    nombre,
-    cedula,
-    lpp,
-    candidato,
+    formField("Nombre completo", nombre),
+    formField("Cédula", cedula),
+    formField("Líder principal", lpp),
+    formField("Líder", candidato),
     asignado,
     permiso,
-    direccion,
-    movil,
-    email,
-    municipio,
-    comuna,
+    formField("Dirección", direccion),
+    formField("Celular", movil),
+    formField("Correo electrónico (opcional)", email),
+    formField("Municipio", municipio),
+    formField("Comuna", comuna),
     consent.block,
     registrar,
   );

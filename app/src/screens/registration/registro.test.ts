@@ -4,6 +4,8 @@ import type { ScreenView } from "../../shell/screen";
 import { getItem, setItem } from "../../signin/store";
 import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
 import { openScreen, recordedReloads, settle, tap, type } from "../../testing/screen-harness";
+import { refusedField } from "./refused-field";
+import { registroHeading } from "./registro";
 import { button, input, list } from "./test-support";
 
 vi.mock("../registry", async () => (await import("./test-support")).registrationScreens());
@@ -69,7 +71,7 @@ describe("registration form", () => {
   it("opens with its controls in order and the neighbourhoods listed", async () => {
     signIn("1", "6");
     const view = await openScreen("registro");
-    expect(view.root.querySelector("h1")?.textContent).toBe("REGISTRO");
+    expect(view.root.querySelector("h1")?.textContent).toBe("Nuevo Lider");
     expect(view.root.querySelector(".screen-subheading")?.textContent).toBe("Conecta usuarios");
     const form = view.root.querySelector("form") as HTMLFormElement;
     expect(form.id).toBe("registro_persona");
@@ -414,5 +416,77 @@ describe("registration form", () => {
       expect(registrations()).toBe(0);
       expect(currentNotice()).toBeNull();
     });
+  });
+});
+
+describe("registro's heading", () => {
+  it.each([
+    ["4", "Nuevo Candidato"],
+    ["5", "Nuevo Lider Principal"],
+    ["6", "Nuevo Lider"],
+    ["7", "Nueva Referencia"],
+    ["9", "REGISTRO"],
+    [null, "REGISTRO"],
+  ])("for level %j reads %j", (nuevo, heading) => {
+    expect(registroHeading(nuevo)).toBe(heading);
+  });
+});
+
+describe("refused fields", () => {
+  let server: FakeServer;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    server = installFakeServer();
+    server.text("php/consultaCandidatos.php", FRAGMENT);
+    server.json("php/comunas.php", [{ comuna: "Centro" }]);
+    server.json("php/buscarL.php", [{ usuario: "l1", nombres: "L Uno" }]);
+    server.json("php/aviso.php", NOTICE);
+  });
+  afterEach(() => {
+    server.uninstall();
+    vi.useRealTimers();
+  });
+
+  const refusedIds = (view: ScreenView) =>
+    Array.from(view.root.querySelectorAll("[aria-invalid=true]"), (field) => field.id);
+
+  it("marks the empty fields, shows the message below them and unmarks a field once typed in", async () => {
+    signIn("1", "6");
+    const view = await openScreen("registro");
+    fill(view, { cedula: "", movil: "" });
+    await press(view);
+    expect(currentNotice()?.text).toBe("Porfavor complete los campos");
+    expect(document.getElementById("notice")?.classList.contains("notice-below")).toBe(true);
+    expect(refusedIds(view)).toEqual(["cedula", "movil"]);
+    type(input(view, "movil"), "3001234567");
+    expect(refusedIds(view)).toEqual(["cedula"]);
+  });
+
+  it("marks the field the server's sentence is about", async () => {
+    signIn("1", "6");
+    server.on("php/registro.php", {
+      status: 422,
+      contentType: "application/json",
+      body: '{"error":"El celular debe tener 10 dígitos (ej. 3001234567)"}',
+    });
+    const view = await openScreen("registro");
+    fill(view);
+    await press(view);
+    expect(currentNotice()?.text).toBe("El celular debe tener 10 dígitos (ej. 3001234567)");
+    expect(refusedIds(view)).toEqual(["movil"]);
+  });
+
+  it.each<[string, string | null]>([
+    ["El campo movil (celular) debe tener solo dígitos, entre 7 y 15.", "movil"],
+    ["El celular debe tener 10 dígitos (ej. 3001234567)", "movil"],
+    ["Falta el campo nombre.", "nombre"],
+    ["El campo dirección admite como máximo 200 caracteres.", "direccion"],
+    ["El campo email no parece un correo electrónico válido.", "email"],
+    ["El campo comuna no corresponde a ninguna comuna conocida.", "comuna"],
+    ["La cédula debe tener solo dígitos", "cedula"],
+    ["El superior no está en su equipo", null],
+  ])("%j is about %j", (sentence, field) => {
+    expect(refusedField(sentence)).toBe(field);
   });
 });

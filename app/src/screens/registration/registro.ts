@@ -1,3 +1,4 @@
+import { isLevel, LEVEL_NAMES, parseLevel, REFERRAL } from "../../../../common/hierarchy";
 import { MOVIL_REFUSED, normaliseMovil } from "../../../../common/member-fields";
 import { CONNECTION_ERROR } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
@@ -12,12 +13,14 @@ import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
+import { bringIntoView, markRefused } from "../../shell/refused";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { getItem, removeItem } from "../../signin/store";
 import { selectComunas } from "../requests/comunas";
 import { consentProblem, loadNotice } from "./consent";
 import { type NewCredentials, newMemberCredentials } from "./credentials";
 import { buildCredentialsPanel } from "./credentials-panel";
+import { refusedField } from "./refused-field";
 import { buildRegistroForm, type RegistroControls } from "./registro-form";
 import { restoreSuperior, type SuperiorForm, setUpSuperior, superiorLists } from "./superior";
 import "./registration.css";
@@ -45,11 +48,34 @@ interface Renewal {
   usuario: string;
 }
 
-function isIncomplete(controls: RegistroControls): boolean {
+/** The fields still empty that a registration needs, in the form's order. */
+function missing(controls: RegistroControls): HTMLElement[] {
   const { nombre, cedula, direccion, movil, municipio, asignado } = controls;
-  return [nombre, cedula, direccion, movil, municipio, asignado].some(
+  const empty = [nombre, cedula, direccion, movil, municipio, asignado].filter(
     (control) => control.value.length === 0,
   );
+  // The superior is a hidden field: what the person sees is the list it comes from.
+  return empty.map((control) => (control === asignado ? superiorList(controls) : control));
+}
+
+/** The list of superiors shown now (the server's, or the leaders'). */
+function superiorList(controls: RegistroControls): HTMLElement {
+  const served = controls.form.querySelector<HTMLElement>("#consultadoL");
+  if (served && !served.hidden) return served;
+  return controls.candidato.hidden ? controls.lpp : controls.candidato;
+}
+
+/** Shows a refusal below the form, its field marked and in view. */
+function refuse(message: string, fields: readonly HTMLElement[]): void {
+  for (const field of fields) markRefused(field);
+  const first = fields[0];
+  if (first) bringIntoView(first);
+  showMessageNotice(message, fields.length > 0 ? "below" : "middle");
+}
+
+function fieldNamedIn(controls: RegistroControls, sentence: string): HTMLElement[] {
+  const field = refusedField(sentence);
+  return field === null ? [] : [controls[field]];
 }
 
 function draftValues(controls: RegistroControls, superior: SuperiorForm): Record<string, string> {
@@ -72,7 +98,8 @@ function showCredentials(controls: RegistroControls, credentials: NewCredentials
   );
   controls.form.hidden = true;
   controls.form.after(panel);
-  title.focus();
+  title.focus({ preventScroll: true });
+  bringIntoView(panel, "start");
 }
 
 function buildRenewal(controls: RegistroControls): Renewal {
@@ -116,7 +143,10 @@ async function offerRenewal(renewal: Renewal, cedula: string): Promise<void> {
   const allowed = readRenewalAllowed(outcome);
   renewal.usuario = cedula;
   renewal.box.hidden = !allowed;
-  if (allowed) renewal.giving.arm();
+  if (allowed) {
+    renewal.giving.arm();
+    bringIntoView(renewal.box);
+  }
 }
 
 function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming {
@@ -125,21 +155,22 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
   return armable(controls.registrar, "click", async () => {
     if (registered) return;
     if (controls.asignado.value === "Seleccione") {
-      showMessageNotice("Seleccione lider");
+      refuse("Seleccione lider", [superiorList(controls)]);
       return;
     }
-    if (isIncomplete(controls)) {
-      showMessageNotice("Porfavor complete los campos");
+    const empty = missing(controls);
+    if (empty.length > 0) {
+      refuse("Porfavor complete los campos", empty);
       return;
     }
     // Checked here too: a number the server refuses must not wait in the outbox to be refused later.
     if (normaliseMovil(controls.movil.value) === null) {
-      showMessageNotice(MOVIL_REFUSED);
+      refuse(MOVIL_REFUSED, [controls.movil]);
       return;
     }
     const withoutConsent = consentProblem(controls.consent);
     if (withoutConsent !== null) {
-      showMessageNotice(withoutConsent);
+      refuse(withoutConsent, controls.consent.autoriza.checked ? [] : [controls.consent.autoriza]);
       return;
     }
     renewal.box.hidden = true;
@@ -165,7 +196,8 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
     if (reply.kind === "refused") {
       // A refusal may mean a new notice was published: the person must be shown that one.
       if (reply.status === 422) await loadNotice(controls.consent);
-      showMessageNotice(reply.error ?? CONNECTION_ERROR);
+      const sentence = reply.error ?? CONNECTION_ERROR;
+      refuse(sentence, fieldNamedIn(controls, sentence));
       return;
     }
     // Not our server's answer (a portal or proxy spoke instead): whether he was stored is unknown;
@@ -175,15 +207,16 @@ function listenToRegistrar(controls: RegistroControls, renewal: Renewal): Arming
       return;
     }
     if (reply.kind === "exists") {
-      showMessageNotice("El usuario ya existe");
+      refuse("El usuario ya existe", [controls.cedula]);
       await offerRenewal(renewal, controls.cedula.value);
       return;
     }
     registered = true;
     removeItem("nuevo");
     await dropDraft(usuario, "registro").catch(() => {});
-    showMessageNotice("Usuario creado");
     const credentials = newMemberCredentials(reply, controls.permiso.value, controls.cedula.value);
+    // Below, so that the card with his user name and password stays in sight.
+    showMessageNotice("Usuario creado", credentials ? "below" : "middle");
     if (!credentials) {
       after(MESSAGE_MS, () => fullReload("inicio"));
       return;
@@ -205,10 +238,22 @@ async function keptOnPhone(
   }
 }
 
+/** Names the level being registered ("Nuevo Lider", "Nueva Referencia"). */
+export function registroHeading(nuevo: string | null): string {
+  const level = parseLevel(nuevo);
+  if (level === null || !isLevel(level)) return "REGISTRO";
+  const name = LEVEL_NAMES[level];
+  return `${level === REFERRAL ? "Nueva" : "Nuevo"} ${name}`;
+}
+
 function render(view: ScreenView): RegistroScreen {
   const controls = buildRegistroForm();
   const renewal = buildRenewal(controls);
-  view.content.append(...screenHeading("REGISTRO", "Conecta usuarios"), controls.form, renewal.box);
+  view.content.append(
+    ...screenHeading(registroHeading(getItem("nuevo")), "Conecta usuarios"),
+    controls.form,
+    renewal.box,
+  );
   const superior = superiorLists({ root: view.root, ...controls });
   return { controls, superior, registering: listenToRegistrar(controls, renewal), renewal };
 }

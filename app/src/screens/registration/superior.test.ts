@@ -100,7 +100,8 @@ describe("superior set-up", () => {
       expect(form.querySelectorAll("script, img, a:not(.consent-link), iframe, style")).toHaveLength(0);
       expect(form.querySelectorAll("[onchange], [onerror], [style]")).toHaveLength(0);
       const superiors = list(view, "consultadoL");
-      expect(view.root.querySelector("label[for=consultadoL]")?.previousElementSibling?.id).toBe("candidato");
+      const before = view.root.querySelector("label[for=consultadoL]")?.previousElementSibling;
+      expect(before?.querySelector("#candidato")).not.toBeNull();
       expect(superiors.nextElementSibling?.id).toBe("asignado");
       expect(superiors.classList.contains("x")).toBe(true);
       expect(superiors.options[0]?.textContent).toBe("<b>Ana</b>");

@@ -67,7 +67,8 @@ export async function loadSuperiorFragment(controls: SuperiorControls, level: st
   const fragment = sanitiseFragment(markup);
   controls.root.querySelector("#consultadoL")?.remove();
   const inserted = Array.from(fragment.childNodes);
-  controls.candidato.after(fragment);
+  // After the leaders' list and its label, which hide together.
+  (controls.candidato.closest(".form-field") ?? controls.candidato).after(fragment);
   let list: Element | null = null;
   for (const node of inserted) {
     if (!(node instanceof Element)) continue;

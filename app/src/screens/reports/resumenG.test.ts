@@ -331,7 +331,7 @@ describe("resumenG when a step fails", () => {
       "bcandidato.php cannot be reached",
       { [NAME]: "network-error" },
       ALL,
-      { name: "Nombre candidato", compromiso: "57" },
+      { name: "Sin conexión", compromiso: "57" },
     ],
     [
       "bcandidato.php answers what is not JSON",

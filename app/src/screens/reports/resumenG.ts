@@ -53,6 +53,10 @@ function markTab(button: HTMLElement, active: boolean): void {
 
 function render(view: ScreenView): Parts {
   view.content.classList.add("report", "resumen-report");
+  const heading = document.createElement("h1");
+  heading.className = "visually-hidden";
+  heading.textContent = "Resumen general";
+  view.content.append(heading);
   const header = document.createElement("div");
   header.className = "report-header";
   const name = document.createElement("p");
@@ -196,8 +200,16 @@ function lastOf(records: readonly unknown[], name: string): string | null {
   return last;
 }
 
+export const NAME_OFFLINE = "Sin conexión";
+
 async function bnombre(parts: Parts, stored: Readonly<Record<string, string>>): Promise<void> {
-  const reply = readList(await send(operations.candidateName, { candidato: stored.usuario ?? "" }));
+  const outcome = await send(operations.candidateName, { candidato: stored.usuario ?? "" });
+  // Offline the header says so, rather than read the words that stand there until the name comes.
+  if (outcome.status === 0) {
+    parts.name.textContent = NAME_OFFLINE;
+    return;
+  }
+  const reply = readList(outcome);
   if (reply.kind !== "records") return;
   const name = lastOf(reply.records, "nombres");
   if (name !== null) parts.name.textContent = name;

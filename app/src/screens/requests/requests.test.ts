@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wipePhone } from "../../outbox/phone-db";
+import { keepSend } from "../../outbox/sends";
 import { currentScreen } from "../../shell/navigation";
 import { currentNotice } from "../../shell/notice";
 import type { ScreenId, ScreenModule, ScreenView } from "../../shell/screen";
@@ -44,6 +46,22 @@ describe("request screens", () => {
   afterEach(() => {
     server.uninstall();
     vi.useRealTimers();
+  });
+
+  it("offline, MIS SOLICITUDES lists the requests still waiting on the phone", async () => {
+    await keepSend("yo", "solicitar", [
+      ["comna", "Centro"],
+      ["usuario", "yo"],
+      ["asunto", "Bache en la 8"],
+      ["mensaje", "Grande"],
+      ["envio", "k1"],
+    ]);
+    server.on("php/missolicitudes.php", "network-error");
+    const view = await openScreen("solicitudes");
+    const block = view.root.querySelector(".own-requests") as HTMLElement;
+    const items = Array.from(block.querySelectorAll(".own-request"), (item) => item.textContent);
+    expect(items).toEqual(["Bache en la 8En espera de envíoCentro"]);
+    await wipePhone();
   });
 
   describe("neighbourhood picker", () => {
@@ -104,7 +122,12 @@ describe("request screens", () => {
         { status: 200, contentType: "application/json", body: "[]" },
         "Aún no ha enviado solicitudes.",
       ],
-      ["a failure", "network-error" as const, "No se pudieron cargar sus solicitudes."],
+      ["a failure", { status: 500, body: "" }, "No se pudieron cargar sus solicitudes."],
+      [
+        "no connection",
+        "network-error" as const,
+        "Sin conexión: se muestran solo las solicitudes que esperan en el teléfono.",
+      ],
     ])("shows below the picker %s", async (_case, answer, shown) => {
       server.on("php/missolicitudes.php", answer);
       const view = await openScreen("solicitudes");

@@ -6,7 +6,7 @@ import { keepSend, newSendKey, withKey } from "../../outbox/sends";
 import { operations, sendFields } from "../../server/catalogue";
 import { serializeForm } from "../../server/form";
 import { type Arming, armable } from "../../shell/control";
-import { el } from "../../shell/dom";
+import { el, formField } from "../../shell/dom";
 import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
@@ -51,7 +51,6 @@ function buildForm(): SolicitarControls {
   comuna.name = "comuna";
   comuna.disabled = true;
   comuna.className = "field";
-  comuna.setAttribute("aria-label", "Comuna");
   const comna = hiddenField("comna");
   const usuario = hiddenField("usuario");
 
@@ -62,7 +61,6 @@ function buildForm(): SolicitarControls {
   asunto.placeholder = "Asunto";
   asunto.required = true;
   asunto.className = "field";
-  asunto.setAttribute("aria-label", "Asunto");
 
   const mensaje = document.createElement("textarea");
   mensaje.id = "mensaje";
@@ -71,7 +69,6 @@ function buildForm(): SolicitarControls {
   mensaje.required = true;
   mensaje.rows = 6;
   mensaje.className = "field";
-  mensaje.setAttribute("aria-label", "Mensaje");
 
   const send = document.createElement("button");
   send.type = "button";
@@ -79,7 +76,14 @@ function buildForm(): SolicitarControls {
   send.className = "btn";
   send.textContent = "Solicitar";
 
-  form.append(comuna, comna, usuario, asunto, mensaje, send);
+  form.append(
+    formField("Comuna", comuna),
+    comna,
+    usuario,
+    formField("Asunto", asunto),
+    formField("Mensaje", mensaje),
+    send,
+  );
   // Once the request is stored, a second press would store it again.
   let sent = false;
   const sending = armable(send, "click", async () => {
