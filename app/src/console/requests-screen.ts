@@ -1,4 +1,5 @@
 import type { RequestDetail, RequestRow, RequestSaved } from "../../../common/console-replies";
+import { isMobile } from "../../../common/member-fields";
 import { REQUEST_LIMITS, REQUEST_STATUSES } from "../../../common/requests";
 import { el, input, labelled, select, whileBusy } from "../shell/dom";
 import { callLink, chatLink } from "../shell/links";
@@ -92,11 +93,16 @@ function drawDetail(area: HTMLElement, detail: RequestDetail): void {
     ? el(
         "div",
         { className: "console-actions" },
-        el("a", {
-          className: "btn",
-          text: "WhatsApp",
-          attrs: { href: chatLink(author.movil), target: "_blank", rel: "noopener" },
-        }),
+        // WhatsApp reaches mobiles only; a fixed line gets the call alone.
+        ...(isMobile(author.movil)
+          ? [
+              el("a", {
+                className: "btn",
+                text: "WhatsApp",
+                attrs: { href: chatLink(author.movil), target: "_blank", rel: "noopener" },
+              }),
+            ]
+          : []),
         el("a", { className: "btn-outline", text: "Llamar", attrs: { href: callLink(author.movil) } }),
       )
     : el("p", { className: "console-muted", text: "Sin número de móvil." });
