@@ -1,7 +1,7 @@
 import { hashPassword, newOneTimePassword } from "../auth/passwords";
 import { settleAfterBulkLoad } from "../db/bulk-load";
 import { loadBundledComunas, neighbourhoodsByName } from "../db/comunas";
-import { anyMemberBesidesAdministrators, userNamesAndCedulas, userNameTaken } from "../db/members";
+import { anyMemberBesidesAdministrators, memberExists, userNamesAndCedulas } from "../db/members";
 import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
@@ -206,7 +206,7 @@ export interface DemoOutcome {
 
 /** Builds the demo campaign in one transaction; gives the sign-ins it created. */
 export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
-  if (await userNameTaken(db, DEMO_ADMIN)) {
+  if (await memberExists(db, DEMO_ADMIN)) {
     throw new UsageError(
       `La campaña de demostración ya está cargada: el usuario "${DEMO_ADMIN}" existe. No se cambió nada.`,
     );
@@ -305,7 +305,7 @@ export async function seedDemoOfSize(
   progress: (done: number, total: number) => void,
 ): Promise<{ usuario: string; password: string; permisos: number }[]> {
   const stored = await anyMemberBesidesAdministrators(db);
-  const demo = await userNameTaken(db, DEMO_ADMIN);
+  const demo = await memberExists(db, DEMO_ADMIN);
   if (stored || demo) {
     throw new UsageError("seed-demo --size necesita una base de datos sin miembros. No se cambió nada.");
   }

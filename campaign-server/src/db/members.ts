@@ -259,16 +259,6 @@ export async function memberLink(
     .executeTakeFirst();
 }
 
-/** Whether a member has this user name. */
-export async function userNameTaken(db: Db, usuario: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("miembros")
-    .select("usuario")
-    .where("usuario", "=", usuario)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Whether any member other than an administrator is stored. */
 export async function anyMemberBesidesAdministrators(db: Db): Promise<boolean> {
   const row = await db
