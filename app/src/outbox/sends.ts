@@ -70,10 +70,19 @@ export async function unsettledCount(usuario: string): Promise<number> {
     .length;
 }
 
+const LAST_SENT = "ultimoEnvio:";
+
+/** When a send of the user last got its answer from the server, if one ever did. */
+export function lastSentAt(usuario: string): number | null {
+  const stored = Number(localStorage.getItem(LAST_SENT + usuario));
+  return Number.isFinite(stored) && stored > 0 ? stored : null;
+}
+
 export async function markSend(envio: string, estado: SendState, error?: string): Promise<void> {
   const db = await phoneDb();
   const found = await db.get("envios", envio);
   if (!found) return;
+  if (estado !== "espera") localStorage.setItem(LAST_SENT + found.usuario, String(Date.now()));
   const { reintento: _held, ...send } = found;
   await db.put("envios", error === undefined ? { ...send, estado } : { ...send, estado, error });
   changed();
