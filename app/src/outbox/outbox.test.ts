@@ -199,9 +199,11 @@ describe("the outbox", () => {
     expect(await signOut()).toBe(false);
     expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("Hay 1 envío guardado"));
     expect(getItem("usuario")).toBe("yo");
+    localStorage.setItem("ultimoEnvio", "yo|1");
     expect(await signOut()).toBe(true);
     expect(getItem("usuario")).toBeNull();
     expect(await keptSends("yo")).toEqual([]);
+    expect(localStorage.getItem("ultimoEnvio")).toBeNull();
   });
 
   describe("a send the server holds back or no longer takes", () => {
