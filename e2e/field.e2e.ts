@@ -160,7 +160,8 @@ test("a reply lost after the server stored a new leader: sent again, the card sh
   const newcomer = await (await browser.newContext()).newPage();
   await firstSignIn(newcomer, person.cedula, clave, "Lider Nuevo 2026");
   await card.getByRole("button", { name: "Continuar" }).tap();
-  await expect(outbox(page)).toBeHidden();
+  await expect(outbox(page).locator(".outbox-result")).toHaveCount(0);
+  await expect(outbox(page).locator(".outbox-state")).toHaveText(/^Todo enviado · \d\d:\d\d$/);
 });
 
 test("a refused entry is kept to be corrected; sign-out with entries waiting asks first", async ({
@@ -295,4 +296,44 @@ test("a referral registered after the team report was read is in it the next tim
   await expectHome(page);
 
   await expect(named(await openTree())).toHaveCount(1);
+});
+
+test("a waiting send opened, corrected and sent", async ({ page, context, campaign }) => {
+  const leader = loginOf(await seedDemo(campaign), "Lider");
+  await signIn(page, leader.usuario, leader.password);
+  await workerInControl(page);
+  await openForm(page, "Referencia");
+  await offline(context, true);
+  await register(page, "Referencia", { nombre: "Gina Espera", cedula: "94000001" });
+  await expect(notice(page)).toHaveText(KEPT);
+  await expectHome(page);
+
+  // With the menu open, what waits stays in sight above it and opens to the list.
+  await expect(shown(page).locator(".menu")).toBeVisible();
+  const state = outbox(page).getByRole("button", { name: "1 envío en espera" });
+  await expect(state).toBeInViewport();
+  await state.tap();
+  const waiting = outbox(page).locator(".outbox-waiting-item");
+  await expect(waiting.locator(".outbox-waiting-text")).toHaveText(["Registro: Gina Espera"]);
+  await waiting.getByRole("button", { name: "Corregir" }).tap();
+
+  const form = (await expectScreen(page, "registro")).locator("form#registro_persona");
+  await expect(form.getByPlaceholder("Nombre")).toHaveValue("Gina Espera");
+  await expect(form.getByPlaceholder("Cedula")).toHaveValue("94000001");
+  await form.getByPlaceholder("Nombre").fill("Gina Corregida");
+  await form.getByLabel("La persona registrada autoriza el tratamiento").check();
+  await offline(context, false);
+  await shown(page).getByRole("button", { name: "Registrar" }).tap();
+  await expect(notice(page)).toHaveText("Usuario creado");
+  await expectHome(page);
+  await expect(outbox(page).locator(".outbox-state")).toHaveText(/^Todo enviado/);
+  expect(storedCount(campaign, "94000001")).toBe(1);
+  const db = openCampaignDb(campaign);
+  try {
+    expect(db.prepare("SELECT nombres FROM miembros WHERE cedula = '94000001'").get()).toEqual({
+      nombres: "Gina Corregida",
+    });
+  } finally {
+    db.close();
+  }
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stateText } from "../screens/home/outbox-panel";
+import { currentScreen } from "../shell/navigation";
 import { currentNotice } from "../shell/notice";
 import type { ScreenId, ScreenModule, ScreenView } from "../shell/screen";
 import { signOut } from "../shell/sign-out";
@@ -8,7 +10,7 @@ import { openScreen, pick, recordedReloads, settle, tap, type } from "../testing
 import { loadDraft } from "./drafts";
 import { DEFAULT_WAIT_MS, retryWaitMs } from "./retry";
 import { sendWaiting } from "./sender";
-import { keptSends, unsettledCount, waitingCount } from "./sends";
+import { keepSend, keptSends, markSend, unsettledCount, waitingCount, withKey } from "./sends";
 
 vi.mock("../screens/registry", async () => {
   const { homeScreen } = await import("../screens/home/home");
@@ -197,9 +199,11 @@ describe("the outbox", () => {
     expect(await signOut()).toBe(false);
     expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("Hay 1 envío guardado"));
     expect(getItem("usuario")).toBe("yo");
+    localStorage.setItem("ultimoEnvio", "yo|1");
     expect(await signOut()).toBe(true);
     expect(getItem("usuario")).toBeNull();
     expect(await keptSends("yo")).toEqual([]);
+    expect(localStorage.getItem("ultimoEnvio")).toBeNull();
   });
 
   describe("a send the server holds back or no longer takes", () => {
@@ -366,6 +370,146 @@ describe("the outbox", () => {
       await idle();
       expect(await keptSends("yo")).toEqual([]);
     });
+  });
+});
+
+describe("the outbox above the home menu", () => {
+  let server: FakeServer;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    server = installFakeServer();
+    setItem("usuario", "yo");
+    setItem("permisos", "6");
+    setItem("nombres", "Luis");
+    server.json("php/comunas.php", [{ comuna: "Centro" }]);
+    server.json("php/aviso.php", { version: 3, resumen: "Resumen", texto: "Texto" });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    server.uninstall();
+    vi.useRealTimers();
+  });
+
+  const registration = (nombre: string, envio: string) =>
+    withKey(
+      [
+        ["nombre", nombre],
+        ["cedula", "12345"],
+        ["permiso", "7"],
+        ["direccion", "Calle 1"],
+      ],
+      envio,
+    );
+  const request = (asunto: string, envio: string) =>
+    withKey(
+      [
+        ["asunto", asunto],
+        ["comna", "Centro"],
+      ],
+      envio,
+    );
+
+  async function home(): Promise<ScreenView> {
+    const view = await openScreen("inicio");
+    await idle();
+    return view;
+  }
+  const texts = (view: ScreenView, selector: string) =>
+    [...view.root.querySelectorAll(selector)].map((node) => node.textContent);
+
+  it.each([
+    [3, true, null, "3 envíos en espera"],
+    [1, false, null, "1 envío en espera"],
+    [0, false, Date.UTC(2026, 0, 1, 10, 42), "Sin conexión"],
+    [0, true, null, "Todo enviado"],
+  ] as const)("with %i waiting, online %s: %s", (waiting, online, last, text) => {
+    expect(stateText(waiting, online, last)).toBe(text);
+  });
+
+  it("says when everything went, at the time of the last answer", () => {
+    expect(stateText(0, true, new Date(2026, 0, 1, 10, 42).getTime())).toBe("Todo enviado · 10:42");
+  });
+
+  it("sits above the menu, opens to the waiting sends by name, and discards one only once confirmed", async () => {
+    await keepSend("yo", "registro", registration("Rosa", "a"));
+    await keepSend("yo", "solicitar", request("Luz en la calle", "b"));
+    const view = await home();
+    const state = view.root.querySelector(".home-top .outbox-state") as HTMLButtonElement;
+    expect(state.textContent).toBe("2 envíos en espera");
+    expect(view.content.querySelector(".outbox")).toBeNull();
+    expect(state.getAttribute("aria-expanded")).toBe("false");
+    expect(texts(view, ".outbox-waiting-text")).toEqual([]);
+
+    tap(state);
+    await idle();
+    expect(state.getAttribute("aria-expanded")).toBe("true");
+    expect(texts(view, ".outbox-waiting-text")).toEqual(["Registro: Rosa", "Solicitud: Luz en la calle"]);
+
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const discard = () =>
+      view.root.querySelectorAll(".outbox-waiting-item .outbox-discard")[1] as HTMLElement;
+    tap(discard());
+    await idle();
+    expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("«Luz en la calle»"));
+    expect((await keptSends("yo")).map((send) => send.envio)).toEqual(["a", "b"]);
+    tap(discard());
+    await idle();
+    expect((await keptSends("yo")).map((send) => send.envio)).toEqual(["a"]);
+    expect(state.textContent).toBe("1 envío en espera");
+    expect(texts(view, ".outbox-waiting-text")).toEqual(["Registro: Rosa"]);
+  });
+
+  it("Corregir on a waiting send opens its form with its fields and takes it out of the outbox", async () => {
+    await keepSend("yo", "registro", registration("Rosa", "a"));
+    const view = await home();
+    tap(view.root.querySelector(".outbox-state") as HTMLElement);
+    await idle();
+    tap(view.root.querySelector(".outbox-waiting-item .outbox-correct") as HTMLElement);
+    await idle();
+    expect(currentScreen()?.id).toBe("registro");
+    expect(await keptSends("yo")).toEqual([]);
+    expect(await loadDraft("yo", "registro")).toMatchObject({ nombre: "Rosa", cedula: "12345" });
+  });
+
+  it("the outcomes are one list with one Entendido, which keeps a refusal still to correct", async () => {
+    await keepSend("yo", "solicitar", request("Luz", "a"));
+    await keepSend("yo", "registro", registration("Ana", "b"));
+    await keepSend("yo", "registro", registration("Elsa", "c"));
+    await markSend("a", "creado");
+    await markSend("b", "existe");
+    await markSend("c", "rechazado", "La cédula no es válida");
+    const view = await home();
+    expect(texts(view, ".home-top .outbox-result-text")).toEqual([
+      "Solicitud enviada: Luz",
+      "El usuario ya existe: Ana",
+      "Elsa: La cédula no es válida",
+    ]);
+    const ok = view.root.querySelectorAll(".outbox-ok");
+    expect(ok).toHaveLength(1);
+    expect(view.root.querySelector(".outbox-state")?.textContent).toMatch(/^Todo enviado · \d\d:\d\d$/);
+    tap(ok[0] as HTMLElement);
+    await idle();
+    expect((await keptSends("yo")).map((send) => send.envio)).toEqual(["c"]);
+    expect(texts(view, ".outbox-result-text")).toEqual(["Elsa: La cédula no es válida"]);
+    expect((view.root.querySelector(".outbox-ok") as HTMLElement).hidden).toBe(true);
+  });
+
+  it("a draft is discarded only once confirmed", async () => {
+    const form = await openScreen("registro");
+    type(byId(form, "nombre"), "Fabio");
+    await idle();
+    const view = await home();
+    expect(texts(view, ".outbox-drafts .outbox-result-text")).toEqual(["Registro sin terminar: Fabio"]);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    tap(view.root.querySelector(".outbox-drafts .outbox-discard") as HTMLElement);
+    await idle();
+    expect(await loadDraft("yo", "registro")).not.toBeNull();
+    tap(view.root.querySelector(".outbox-drafts .outbox-discard") as HTMLElement);
+    await idle();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(await loadDraft("yo", "registro")).toBeNull();
+    expect(texts(view, ".outbox-drafts .outbox-result-text")).toEqual([]);
   });
 });
 

@@ -70,10 +70,25 @@ export async function unsettledCount(usuario: string): Promise<number> {
     .length;
 }
 
+const LAST_SENT = "ultimoEnvio";
+
+/** When a send of the user last got its answer from the server, if one ever did. */
+export function lastSentAt(usuario: string): number | null {
+  const [who, at] = (localStorage.getItem(LAST_SENT) ?? "").split("|");
+  const time = Number(at);
+  return who === usuario && Number.isFinite(time) && time > 0 ? time : null;
+}
+
+/** Sign-out leaves no trace of who sent from this phone. */
+export function forgetLastSent(): void {
+  localStorage.removeItem(LAST_SENT);
+}
+
 export async function markSend(envio: string, estado: SendState, error?: string): Promise<void> {
   const db = await phoneDb();
   const found = await db.get("envios", envio);
   if (!found) return;
+  if (estado !== "espera") localStorage.setItem(LAST_SENT, `${found.usuario}|${Date.now()}`);
   const { reintento: _held, ...send } = found;
   await db.put("envios", error === undefined ? { ...send, estado } : { ...send, estado, error });
   changed();

@@ -1,5 +1,5 @@
 import { wipePhone } from "../outbox/phone-db";
-import { unsettledCount } from "../outbox/sends";
+import { forgetLastSent, unsettledCount } from "../outbox/sends";
 import { operations, sendAndForget } from "../server/catalogue";
 import { markOneTime } from "../signin/one-time";
 import { clearStore, getItem } from "../signin/store";
@@ -34,6 +34,7 @@ export async function signOut(): Promise<boolean> {
     // Nothing was kept where IndexedDB does not work.
   }
   clearStore();
+  forgetLastSent();
   markOneTime(false);
   sendAndForget(operations.signOut);
   return true;

@@ -8,9 +8,9 @@ import { isOneTime } from "../../signin/one-time";
 import { getItem, setItem } from "../../signin/store";
 import { type OutboxPanel, outboxPanel } from "./outbox-panel";
 
-// The home screen is the frame, with what the phone keeps unsent beneath the menu; right after its
+// The home screen is the frame, with what the phone keeps unsent above the menu; right after its
 // set-up it opens its own menu. A leader, whose one task is registering referrals, finds that task
-// above the menu.
+// above the menu too.
 
 export const HOME_OPEN_MS = 500;
 export const REGISTER_REFERRAL = "Registrar referencia";
@@ -43,16 +43,18 @@ export const homeScreen: ScreenModule<HomeControls> = {
         await changeTo("registro", { slide: true });
       });
     }
-    top.hidden = top.childElementCount === 0;
+    // What waits on the phone stays in sight with the menu open.
+    const outbox = outboxPanel(() => {
+      if (top.isConnected) placeBelowTop(view, top);
+    });
+    top.append(outbox.panel);
     (view.menu?.panel ?? view.content).before(top);
-    const outbox = outboxPanel();
-    view.content.append(outbox.panel);
     return { outbox, top, quick };
   },
   async setup(view, { outbox, top, quick }) {
     view.menu?.arm();
     quick?.arm();
-    if (!top.hidden) placeBelowTop(view, top);
+    placeBelowTop(view, top);
     after(0, () => view.menu?.open(HOME_OPEN_MS));
     void outbox.refresh();
   },

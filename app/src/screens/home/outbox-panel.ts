@@ -3,7 +3,7 @@ import { fieldMap, fieldOf } from "../../outbox/fields";
 import { heldNote } from "../../outbox/held";
 import type { KeptSend, SendKind } from "../../outbox/phone-db";
 import { forgetPassword, passwordOf, sendWaiting } from "../../outbox/sender";
-import { dropSend, heldKinds, keptSends, markSend, onOutboxChange } from "../../outbox/sends";
+import { dropSend, heldKinds, keptSends, lastSentAt, markSend, onOutboxChange } from "../../outbox/sends";
 import { el, button as plainButton } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { changeTo } from "../../shell/navigation";
@@ -55,41 +55,65 @@ async function correct(usuario: string, send: KeptSend): Promise<void> {
   await changeTo(send.kind);
 }
 
+/** Asks before something typed on the phone is thrown away. */
+function confirmed(question: string): boolean {
+  return window.confirm(question);
+}
+
+function discardQuestion(kind: SendKind, label: string): string {
+  const what = kind === "registro" ? "el registro" : "la solicitud";
+  return label
+    ? `¿Descartar ${what} «${label}»? Se perderá lo escrito.`
+    : `¿Descartar ${what}? Se perderá lo escrito.`;
+}
+
+function waitingItem(usuario: string, send: KeptSend): HTMLElement {
+  const item = document.createElement("li");
+  item.className = "outbox-waiting-item";
+  const label = labelOf(send);
+  const title = send.kind === "registro" ? `Registro: ${label}` : `Solicitud: ${label}`;
+  item.append(
+    line(title, "outbox-waiting-text"),
+    button("Corregir", "outbox-correct", () => correct(usuario, send)),
+    button("Descartar", "outbox-discard", async () => {
+      if (!confirmed(discardQuestion(send.kind, label))) return;
+      forgetPassword(send.envio);
+      await dropSend(send.envio);
+    }),
+  );
+  return item;
+}
+
+function forget(send: KeptSend): Promise<void> {
+  forgetPassword(send.envio);
+  return dropSend(send.envio);
+}
+
+/** One answered send; a refusal keeps its own way out, since clearing it would lose what was typed. */
 function answered(usuario: string, send: KeptSend): HTMLElement {
   const item = document.createElement("li");
   item.className = `outbox-result outbox-${send.estado}`;
   const label = labelOf(send);
-  const done = () => {
-    forgetPassword(send.envio);
-    return dropSend(send.envio);
-  };
   if (send.estado === "rechazado") {
     item.append(
       line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
       button("Corregir", "outbox-correct", () => correct(usuario, send)),
-      button("Descartar", "outbox-discard", done),
+      button("Descartar", "outbox-discard", async () => {
+        if (confirmed(discardQuestion(send.kind, label))) await forget(send);
+      }),
     );
     return item;
   }
   if (send.estado === "gastado") {
-    item.append(
-      line(`${label}: ${send.error ?? ""}`, "outbox-result-text"),
-      button("Entendido", "outbox-ok", done),
-    );
+    item.append(line(`${label}: ${send.error ?? ""}`, "outbox-result-text"));
     return item;
   }
   if (send.estado === "existe") {
-    item.append(
-      line(`El usuario ya existe: ${label}`, "outbox-result-text"),
-      button("Entendido", "outbox-ok", done),
-    );
+    item.append(line(`El usuario ya existe: ${label}`, "outbox-result-text"));
     return item;
   }
   if (send.kind === "solicitar") {
-    item.append(
-      line(`Solicitud enviada: ${label}`, "outbox-result-text"),
-      button("Entendido", "outbox-ok", done),
-    );
+    item.append(line(`Solicitud enviada: ${label}`, "outbox-result-text"));
     return item;
   }
   const values = fieldMap(send.fields);
@@ -105,7 +129,7 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
       values.nombre ?? "",
       values.movil ?? "",
       window.location.origin,
-      done,
+      () => forget(send),
     );
     item.append(card.panel);
   } else if (newMemberCredentials({ usuario: "", clave: "-" }, values.permiso ?? "", values.cedula ?? "")) {
@@ -115,10 +139,7 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
         await markSend(send.envio, "espera");
         sendWaiting();
       }),
-      button("Entendido", "outbox-ok", done),
     );
-  } else {
-    item.append(button("Entendido", "outbox-ok", done));
   }
   return item;
 }
@@ -143,11 +164,27 @@ async function draftLines(usuario: string, refresh: () => Promise<void>): Promis
         else setItem("comuna", draft.comuna ?? "");
         await changeTo(pantalla);
       }),
-      button("Descartar", "outbox-discard", () => dropDraft(usuario, pantalla).then(refresh)),
+      button("Descartar", "outbox-discard", async () => {
+        if (!confirmed(discardQuestion(pantalla, label ?? ""))) return;
+        await dropDraft(usuario, pantalla);
+        await refresh();
+      }),
     );
     lines.push(item);
   }
   return lines;
+}
+
+/** The one line above the menu that says how the outbox stands. */
+export function stateText(waiting: number, online: boolean, lastSent: number | null): string {
+  if (waiting > 0) return countText(waiting);
+  if (!online) return "Sin conexión";
+  return lastSent === null ? "Todo enviado" : `Todo enviado · ${clock(lastSent)}`;
+}
+
+function clock(time: number): string {
+  const at = new Date(time);
+  return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
 }
 
 export interface OutboxPanel {
@@ -156,20 +193,49 @@ export interface OutboxPanel {
   refresh(): Promise<void>;
 }
 
-export function outboxPanel(): OutboxPanel {
+let listCount = 0;
+
+/** `drawn` runs after every redraw: the panel's height changes what sits below it. */
+export function outboxPanel(drawn: () => void = () => {}): OutboxPanel {
   const panel = document.createElement("section");
-  panel.className = "card outbox";
+  panel.className = "outbox";
   panel.setAttribute("aria-label", "Envíos guardados en el teléfono");
-  panel.hidden = true;
-  const count = line("", "outbox-count");
+  listCount += 1;
+  const listId = `outbox-list-${listCount}`;
+  const state = plainButton("", "btn-outline outbox-state");
+  state.setAttribute("aria-expanded", "false");
+  state.setAttribute("aria-controls", listId);
+  const count = el("span", { className: "outbox-count" });
+  state.append(count);
   const note = line(NO_SIGNAL_NOTE, "outbox-note");
   const now = button("Enviar ahora", "outbox-send", () => sendWaiting());
   const waiting = document.createElement("div");
   waiting.className = "outbox-waiting";
-  waiting.append(count, note, now);
+  waiting.append(note, now);
+  const list = el("ul", { className: "outbox-list", attrs: { id: listId } });
+  list.hidden = true;
   const results = document.createElement("ul");
   results.className = "outbox-results";
-  panel.append(waiting, results);
+  const understood = button("Entendido", "outbox-ok", async () => {
+    const usuario = getItem("usuario");
+    if (usuario === null) return;
+    const settled = (await keptSends(usuario)).filter(
+      (send) => send.estado !== "espera" && send.estado !== "rechazado",
+    );
+    for (const send of settled) await forget(send);
+  });
+  const outcomes = document.createElement("div");
+  outcomes.className = "outbox-outcomes";
+  outcomes.append(results, understood);
+  const drafts = document.createElement("ul");
+  drafts.className = "outbox-drafts";
+  panel.append(state, waiting, list, outcomes, drafts);
+
+  let opened = false;
+  onEvent(state, "click", () => {
+    opened = !opened;
+    void refresh();
+  });
 
   let stop: (() => void) | null = null;
   const refresh = async (): Promise<void> => {
@@ -180,20 +246,40 @@ export function outboxPanel(): OutboxPanel {
       stop();
       return;
     }
-    stop ??= onOutboxChange(() => void refresh());
+    if (!stop) {
+      const redraw = () => void refresh();
+      const unlisten = onOutboxChange(redraw);
+      window.addEventListener("online", redraw);
+      window.addEventListener("offline", redraw);
+      stop = () => {
+        unlisten();
+        window.removeEventListener("online", redraw);
+        window.removeEventListener("offline", redraw);
+      };
+    }
     try {
       const sends = await keptSends(usuario);
-      const inWait = sends.filter((send) => send.estado === "espera").length;
-      count.textContent = countText(inWait);
+      const inWait = sends.filter((send) => send.estado === "espera");
+      count.textContent = stateText(inWait.length, navigator.onLine, lastSentAt(usuario));
+      state.disabled = inWait.length === 0;
+      if (inWait.length === 0) opened = false;
+      state.setAttribute("aria-expanded", String(opened));
       note.textContent = waitingNote(sends, Date.now());
-      waiting.hidden = inWait === 0;
-      const items = sends.filter((send) => send.estado !== "espera").map((send) => answered(usuario, send));
-      results.replaceChildren(...items, ...(await draftLines(usuario, refresh)));
-      panel.hidden = inWait === 0 && results.childElementCount === 0;
+      waiting.hidden = inWait.length === 0;
+      list.hidden = !opened;
+      list.replaceChildren(...(opened ? inWait.map((send) => waitingItem(usuario, send)) : []));
+      const answeredSends = sends.filter((send) => send.estado !== "espera");
+      results.replaceChildren(...answeredSends.map((send) => answered(usuario, send)));
+      outcomes.hidden = answeredSends.length === 0;
+      understood.hidden = answeredSends.every((send) => send.estado === "rechazado");
+      drafts.replaceChildren(...(await draftLines(usuario, refresh)));
+      drafts.hidden = drafts.childElementCount === 0;
+      panel.hidden = false;
     } catch {
       // Without IndexedDB the phone keeps nothing, and there is nothing to show.
       panel.hidden = true;
     }
+    drawn();
   };
   return { panel, refresh };
 }
