@@ -25,3 +25,6 @@ export const INACTIVE_MARK = " (inactivo)";
 export function listedName(nombres: string, inactive: boolean): string {
   return inactive ? `${nombres}${INACTIVE_MARK}` : nombres;
 }
+
+/** A request with neither subject nor message (422 from the server). */
+export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";

@@ -1,3 +1,4 @@
+import { EMPTY_REQUEST } from "../../../common/messages";
 import { isRequestStatus, REQUEST_LIMITS, type RequestStatus } from "../../../common/requests";
 import type { Db } from "../db/schema";
 import { Refusal } from "../http/replies";
@@ -10,7 +11,7 @@ import { textRefusal } from "../stored-text";
 export const MAX_ASUNTO = REQUEST_LIMITS.asunto;
 export const MAX_MENSAJE = REQUEST_LIMITS.mensaje;
 export const MAX_RESPUESTA = REQUEST_LIMITS.respuesta;
-export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";
+export { EMPTY_REQUEST };
 export const NO_COMUNA = "Elija una comuna de la lista para su solicitud.";
 export const NO_STATUS = "Elija un estado: Nueva, En curso o Resuelta.";
 

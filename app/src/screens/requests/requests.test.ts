@@ -264,6 +264,29 @@ describe("request screens", () => {
       },
     );
 
+    it.each<[string, string, string[]]>([
+      ["an empty request", "Escriba un asunto o un mensaje para su solicitud.", ["asunto", "mensaje"]],
+      ["a subject too long", "El asunto admite como máximo 150 caracteres.", ["asunto"]],
+      ["a message too long", "El mensaje admite como máximo 4000 caracteres.", ["mensaje"]],
+      ["an unknown neighbourhood", "Elija una comuna de la lista para su solicitud.", []],
+    ])("a refusal of %s marks the fields it is about until they change", async (_case, error, marked) => {
+      server.on("php/solicitar.php", {
+        status: 422,
+        contentType: "application/json",
+        body: JSON.stringify({ error }),
+      });
+      const view = await openScreen("solicitar");
+      type(field(view, "asunto"), "Luz");
+      tap(view.root.querySelector("#solicitar_p") as HTMLElement);
+      await settle();
+      expect(currentNotice()).toEqual({ text: error, busy: false });
+      const invalid = () =>
+        ["asunto", "mensaje"].filter((id) => field(view, id).getAttribute("aria-invalid") === "true");
+      expect(invalid()).toEqual(marked);
+      for (const id of marked) type(field(view, id), "Otro texto");
+      expect(invalid()).toEqual([]);
+    });
+
     it.each<[string, Reply, string]>([
       ["status 500", { status: 500, body: "" }, "Error de conexión, intente de nuevo"],
       [

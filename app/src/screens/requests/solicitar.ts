@@ -1,4 +1,4 @@
-import { CONNECTION_ERROR } from "../../../../common/messages";
+import { CONNECTION_ERROR, EMPTY_REQUEST } from "../../../../common/messages";
 import { dropDraft, loadDraft } from "../../outbox/drafts";
 import { formDraft } from "../../outbox/form-draft";
 import { heldNote, heldUntil } from "../../outbox/held";
@@ -11,6 +11,7 @@ import { after } from "../../shell/loop";
 import { fullReload } from "../../shell/navigation";
 import { MESSAGE_MS, showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
+import { markRefused } from "../../shell/refused";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { fieldValue, getItem, removeItem } from "../../signin/store";
 import "./requests.css";
@@ -102,7 +103,9 @@ function buildForm(): SolicitarControls {
       );
     }
     if (!outcome.succeeded && !kept) {
-      showMessageNotice(outcome.error ?? CONNECTION_ERROR);
+      const refused = refusedFields(outcome.error, asunto, mensaje);
+      for (const control of refused) markRefused(control);
+      showMessageNotice(outcome.error ?? CONNECTION_ERROR, refused.length > 0 ? "below" : "middle");
       return;
     }
     sent = true;
@@ -112,6 +115,18 @@ function buildForm(): SolicitarControls {
     after(MESSAGE_MS, () => fullReload("inicio"));
   });
   return { form, comuna, comna, usuario, asunto, mensaje, send, sending };
+}
+
+/** The fields a refusal of the server is about: both for an empty request, else the one it names. */
+function refusedFields(
+  error: string | undefined,
+  asunto: HTMLInputElement,
+  mensaje: HTMLTextAreaElement,
+): HTMLElement[] {
+  if (error === undefined) return [];
+  if (error === EMPTY_REQUEST) return [asunto, mensaje];
+  const named = /\basunto\b/i.test(error) ? [asunto] : [];
+  return /\bmensaje\b/i.test(error) ? [...named, mensaje] : named;
 }
 
 function render(view: ScreenView): SolicitarControls {
