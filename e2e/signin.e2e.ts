@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { adminCli, expectScreen, menuEntry } from "./support/app";
+import { adminCli, expectScreen, menuEntry, readmeScreenshot } from "./support/app";
 import { expect, test } from "./support/server";
 
 // The first sign-in of a new campaign, end to end: one-time password, forced change, home, sign-out
@@ -28,6 +28,7 @@ test("first sign-in of the administrator, password change, sign-out and back", a
   const clave = page.getByPlaceholder("Contraseña", { exact: true });
   await expect(usuario).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/login-empty.png` });
+  await readmeScreenshot(page, "login");
 
   await usuario.fill("admin");
   await clave.fill(campaign.adminPassword);
