@@ -17,11 +17,9 @@ env_file=${ENV_FILE-/etc/contacto-tarvessa.env}
 user=${SERVICE_USER-contacto}
 
 if [ -n "$env_file" ]; then
-  [ -r "$env_file" ] || fail "cannot read the settings file $env_file (set ENV_FILE to another one)."
-  set -a
-  # shellcheck disable=SC1090
-  . "$env_file"
-  set +a
+  # shellcheck source=deploy/settings.sh
+  . "$app/deploy/settings.sh"
+  load_settings "$env_file" || exit 1
 fi
 if [ -n "${DATABASE_URL:-}" ]; then
   fail "DATABASE_URL is set: restore PostgreSQL with pg_restore (see the README's Backups and restore)."
