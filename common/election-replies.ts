@@ -20,3 +20,31 @@ export interface TeamVotingRow {
 
 /** Members a page of `votacionEquipo.php` holds at most. */
 export const TEAM_VOTING_PAGE = 50;
+
+/** A station as the console's "Puestos" screen lists it. */
+export interface StationRow extends StationChoice {
+  readonly direccion: string;
+}
+
+/** A station of an import, as the preview names it. */
+export interface StationSummary {
+  readonly codigo: string;
+  readonly nombre: string;
+  readonly comuna: string;
+  readonly mesas: number;
+}
+
+/** POST puestos/vista-previa and puestos/aplicar: what the file does, or did once applied. */
+export interface StationsPlanReply {
+  readonly agregar: readonly StationSummary[];
+  readonly cambiar: readonly (StationSummary & { readonly cambios: readonly string[] })[];
+  /** How many stay as they are. */
+  readonly iguales: number;
+  /** New codes whose name is a stored station's of the same neighbourhood but for accents, case or spaces. */
+  readonly parecidas: readonly (StationSummary & {
+    readonly existente: { readonly codigo: string; readonly nombre: string };
+  })[];
+  /** How many tables the file holds. */
+  readonly mesas: number;
+  readonly aplicado?: boolean;
+}
