@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { loginOf, openCampaignDb, readmeScreenshot, seedDemo } from "./support/app";
 import { expect, test } from "./support/server";
@@ -53,6 +54,7 @@ test("stations loaded with a near-duplicate decided; a member without a table ge
   await expect(apply).toBeDisabled();
   await similar.scrollIntoViewIfNeeded();
   await readmeScreenshot(page, "gestion-puestos");
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
   await similar.getByLabel("Añadir como nuevo").check();
   await apply.click();
   await expect(screen.getByText(/^Aplicado: 2 puestos añadidos/)).toBeVisible();
