@@ -4,6 +4,7 @@ import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
+import { stationsScreen } from "./stations-screen";
 import { summaryScreen } from "./summary-screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
@@ -12,6 +13,7 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   requestsScreen,
   membersScreen,
   neighbourhoodsScreen,
+  stationsScreen,
   downloadsScreen,
   accessesScreen,
 ];

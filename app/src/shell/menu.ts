@@ -1,4 +1,6 @@
+import { CANDIDATE, LEADER, PRINCIPAL_LEADER } from "../../../common/hierarchy";
 import { isOneTime } from "../signin/one-time";
+import { getItem } from "../signin/store";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
@@ -15,6 +17,8 @@ export interface MenuEntry {
   readonly caption: string;
   readonly subtitle: string | null;
   readonly action: MenuAction;
+  /** The levels whose menu shows it; every level when absent. */
+  readonly levels?: readonly number[];
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -29,6 +33,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     caption: "SOLICITUDES",
     subtitle: "Conecta tus ideas",
     action: { kind: "change", to: "solicitudes", again: true },
+  },
+  {
+    caption: "DÓNDE VOTA",
+    subtitle: "Puesto y mesa del equipo",
+    action: { kind: "change", to: "votacion", again: true },
+    levels: [CANDIDATE, PRINCIPAL_LEADER, LEADER],
   },
   {
     caption: "CAMBIAR CONTRASEÑA",
@@ -106,9 +116,10 @@ export function buildMenu(onEntry: EntryHandler, watcher?: MenuWatcher): Menu {
   const list = document.createElement("ul");
   list.className = "menu-list";
   // Until a one-time password is changed the server answers nothing else.
+  const level = Number(getItem("permisos"));
   const entries = isOneTime()
     ? MENU_ENTRIES.filter((entry) => entry.action.kind === "signOut" || entry.action.to === "cambiar")
-    : MENU_ENTRIES;
+    : MENU_ENTRIES.filter((entry) => entry.levels === undefined || entry.levels.includes(level));
   const armings = entries.map((entry) => {
     const item = document.createElement("li");
     const entryControl = entryButton(entry);

@@ -12,6 +12,8 @@ import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
+import { importPuestosCommand } from "./import-puestos";
+import { importVotacionCommand } from "./import-votacion";
 import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
@@ -29,6 +31,8 @@ export const COMMANDS: Record<string, AdminCommand> = {
   audit: auditCommand,
   person: personCommand,
   "check-tree": checkTreeCommand,
+  "import-puestos": importPuestosCommand,
+  "import-votacion": importVotacionCommand,
 };
 
 export interface CliIo {

@@ -36,6 +36,9 @@ export interface MembersTable {
   /** His name and neighbourhood folded for searching (lower case, no accents), kept by the database. */
   busqueda_nombre: Generated<string>;
   busqueda_comuna: Generated<string>;
+  /** The polling station's code and table where he votes; null while not known. */
+  puesto: Generated<string | null>;
+  mesa: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -192,6 +195,21 @@ export interface CountedWritesTable {
   momento: string;
 }
 
+/** A polling station, by the registry's code. */
+export interface PollingStationsTable {
+  codigo: string;
+  nombre: string;
+  comuna: string;
+  direccion: string;
+}
+
+/** One table of a polling station, numbered from 1, with its registered voters when known. */
+export interface PollingTablesTable {
+  puesto: string;
+  mesa: number;
+  habilitados: number | null;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -209,6 +227,8 @@ export interface Database {
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
   escrituras_contadas: CountedWritesTable;
+  puestos: PollingStationsTable;
+  mesas: PollingTablesTable;
 }
 
 export type Db = Kysely<Database>;
