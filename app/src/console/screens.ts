@@ -5,6 +5,7 @@ import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 import { summaryScreen } from "./summary-screen";
+import { witnessesScreen } from "./witnesses-screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
 export const consoleScreens: readonly ConsoleScreen[] = [
@@ -14,4 +15,5 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   neighbourhoodsScreen,
   downloadsScreen,
   accessesScreen,
+  witnessesScreen,
 ];
