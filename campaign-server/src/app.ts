@@ -38,6 +38,7 @@ import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
+import { electionRoutes } from "./routes/election";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";
@@ -133,6 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await consoleRoutes(app, ctx);
   await witnessRoutes(app, ctx);
   await noticeRoutes(app, ctx);
+  await electionRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
   await appFileRoutes(app, ctx);
 

@@ -13,6 +13,7 @@ import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
 import { importPuestosCommand } from "./import-puestos";
+import { importVotacionCommand } from "./import-votacion";
 import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
@@ -31,6 +32,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   person: personCommand,
   "check-tree": checkTreeCommand,
   "import-puestos": importPuestosCommand,
+  "import-votacion": importVotacionCommand,
 };
 
 export interface CliIo {
