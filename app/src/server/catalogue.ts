@@ -83,6 +83,7 @@ export const operations = {
     busyText: "Enviando ...",
   },
   ownRequests: { path: "php/missolicitudes.php", fields: [], decoding: "json" },
+  myTables: { path: "php/mimesa.php", fields: [], decoding: "json" },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -11,7 +11,8 @@ export type ScreenId =
   | "consolidado"
   | "consolidar"
   | "solicitudes"
-  | "solicitar";
+  | "solicitar"
+  | "testigo";
 
 /** Screens a full reload may start on, with the page path of each. */
 export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;
