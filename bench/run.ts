@@ -28,6 +28,7 @@ import { browserLines } from "./browser-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
+import { witnessStationRead } from "./witnesses";
 
 const TIME_LIMIT_MS = 900_000;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
@@ -433,6 +434,7 @@ async function measureSize(
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
+  counts["Testigos, a station's read"] = await witnessStationRead(base, seeded.logins);
 
   // The app's page against a hello route of the same server.
   const page = await closedLoop(

@@ -277,17 +277,16 @@ export async function uncoveredTablesPage(
 export async function coveragePerNeighbourhood(
   db: Db,
 ): Promise<{ comuna: string; conCompromisos: number; acreditadas: number }[]> {
-  const withCommitments = await db
+  const tables = db
     .selectFrom("miembros")
-    .innerJoin("puestos", "puestos.codigo", "miembros.puesto")
-    .select((eb) => [
-      "puestos.comuna",
-      eb.fn
-        .count<number | string>(eb.fn("concat", ["miembros.puesto", eb.val(":"), "miembros.mesa"]))
-        .distinct()
-        .as("n"),
-    ])
+    .select(["miembros.puesto", "miembros.mesa"])
+    .distinct()
     .where("miembros.mesa", "is not", null)
+    .as("t");
+  const withCommitments = await db
+    .selectFrom(tables)
+    .innerJoin("puestos", "puestos.codigo", "t.puesto")
+    .select((eb) => ["puestos.comuna", eb.fn.countAll<number | string>().as("n")])
     .groupBy("puestos.comuna")
     .execute();
   const accredited = await db
