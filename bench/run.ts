@@ -434,7 +434,6 @@ async function measureSize(
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
-  counts["Testigos, a station's read"] = await witnessStationRead(base, seeded.logins);
 
   // The app's page against a hello route of the same server.
   const page = await closedLoop(
@@ -541,6 +540,8 @@ async function measureSize(
       null,
     ),
   );
+
+  counts["Testigos, a station's read"] = await witnessStationRead(base, seeded.logins);
 
   // The browser's lines draw what the server sends, the same on either database.
   if (on.kind === "SQLite") {

@@ -710,3 +710,14 @@ export async function usersByCedula(db: Db, cedulas: readonly string[]): Promise
   }
   return found;
 }
+
+/** How many members vote at each table of every station, read from the index of tables alone. */
+export async function membersPerEveryTable(db: Db): Promise<{ puesto: string; mesa: number; n: number }[]> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select((eb) => ["puesto", "mesa", eb.fn.countAll<number | string>().as("n")])
+    .where("mesa", "is not", null)
+    .groupBy(["puesto", "mesa"])
+    .execute();
+  return rows.map((row) => ({ puesto: String(row.puesto), mesa: Number(row.mesa), n: Number(row.n) }));
+}
