@@ -25,6 +25,7 @@ import { openDatabase } from "../campaign-server/src/db/database";
 import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
+import { electionTimes } from "./election-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
@@ -434,6 +435,10 @@ async function measureSize(
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
+  Object.assign(
+    counts,
+    await electionTimes((path, f) => timeMany(15, async () => (await post(base, path, cookie, f)).ms)),
+  );
 
   // The app's page against a hello route of the same server.
   const page = await closedLoop(

@@ -4,6 +4,7 @@ import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
+import { stationsScreen } from "./stations-screen";
 import { summaryScreen } from "./summary-screen";
 import { witnessesScreen } from "./witnesses-screen";
 
@@ -13,6 +14,7 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   requestsScreen,
   membersScreen,
   neighbourhoodsScreen,
+  stationsScreen,
   downloadsScreen,
   accessesScreen,
   witnessesScreen,

@@ -26,6 +26,7 @@ export function forgetPassword(envio: string): void {
 }
 
 function operationOf(send: KeptSend) {
+  if (send.kind === "votacion") return operations.votingPlace;
   return send.kind === "registro" ? operations.register : operations.request;
 }
 
@@ -44,7 +45,7 @@ async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean>
     await markSend(send.envio, "rechazado", outcome.error ?? CONNECTION_ERROR);
     return true;
   }
-  if (send.kind === "solicitar") {
+  if (send.kind === "solicitar" || send.kind === "votacion") {
     await markSend(send.envio, "creado");
     return true;
   }

@@ -26,6 +26,7 @@ const LOADERS: Readonly<Record<ScreenId, Loader>> = {
   solicitudes: async () => (await import("./requests/solicitudes")).solicitudesScreen,
   solicitar: async () => (await import("./requests/solicitar")).solicitarScreen,
   testigo: async () => (await import("./election/testigo")).testigoScreen,
+  votacion: async () => (await import("./election/votacion")).votacionScreen,
 };
 
 /** The screen's module, fetched when first asked for; undefined when it cannot be fetched. */

@@ -12,7 +12,8 @@ export type ScreenId =
   | "consolidar"
   | "solicitudes"
   | "solicitar"
-  | "testigo";
+  | "testigo"
+  | "votacion";
 
 /** Screens a full reload may start on, with the page path of each. */
 export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;

@@ -8,6 +8,7 @@ import { countWrite, uncountWrite } from "../limits/writes";
 import { consoleAccessRoutes } from "./accesses";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
+import { consoleElectionRoutes } from "./election";
 import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
@@ -59,6 +60,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleDownloadRoutes(app, ctx);
   await consoleNeighbourhoodRoutes(app, ctx);
   await consoleMemberRoutes(app, ctx);
+  await consoleElectionRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
   await consoleWitnessRoutes(app, ctx);

@@ -68,6 +68,8 @@ export interface MemberFilter {
   activo: 0 | 1 | null;
   /** A candidate and his branch's key range; null for the whole campaign, "none" for no one. */
   branch: { usuario: string; low: string; high: string } | "none" | null;
+  /** Only those whose polling table is not known. */
+  sinMesa?: boolean;
 }
 
 export type MemberOrder = "nombre" | "nombre-desc" | "recientes" | "antiguos";
@@ -102,6 +104,7 @@ function filtered(db: Db, filter: MemberFilter) {
   }
   if (permisos !== null) base = base.where("miembros.permisos", "=", permisos);
   if (activo !== null) base = base.where("miembros.activo", "=", activo);
+  if (filter.sinMesa) base = base.where("miembros.mesa", "is", null);
   if (branch === "none") base = base.where(sql<boolean>`1 = 0`);
   else if (branch !== null) {
     base = base.where((eb) =>

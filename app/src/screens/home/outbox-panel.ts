@@ -25,8 +25,15 @@ function line(text: string, className: string): HTMLParagraphElement {
 }
 
 function labelOf(send: KeptSend): string {
+  if (send.kind === "votacion") return send.etiqueta ?? fieldOf(send.fields, "usuario");
   return send.kind === "registro" ? fieldOf(send.fields, "nombre") : fieldOf(send.fields, "asunto");
 }
+
+const TITLES: Readonly<Record<SendKind, string>> = {
+  registro: "Registro",
+  solicitar: "Solicitud",
+  votacion: "Mesa de votación",
+};
 
 export function countText(count: number): string {
   return count === 1 ? "1 envío en espera" : `${count} envíos en espera`;
@@ -44,6 +51,12 @@ export function waitingNote(sends: readonly KeptSend[], now: number): string {
 /** Opens the form again with a send's fields, for the user to correct it. */
 async function correct(usuario: string, send: KeptSend): Promise<void> {
   const values = fieldMap(send.fields);
+  if (send.kind === "votacion") {
+    // The screen lists the member again: the table is picked anew there.
+    await dropSend(send.envio);
+    await changeTo("votacion");
+    return;
+  }
   if (send.kind === "registro") {
     setItem("nuevo", values.permiso ?? "");
     await saveDraft(usuario, "registro", { ...values, nuevo: values.permiso ?? "" });
@@ -61,7 +74,8 @@ function confirmed(question: string): boolean {
 }
 
 function discardQuestion(kind: SendKind, label: string): string {
-  const what = kind === "registro" ? "el registro" : "la solicitud";
+  const what =
+    kind === "registro" ? "el registro" : kind === "votacion" ? "la mesa de votación de" : "la solicitud";
   return label
     ? `¿Descartar ${what} «${label}»? Se perderá lo escrito.`
     : `¿Descartar ${what}? Se perderá lo escrito.`;
@@ -71,7 +85,7 @@ function waitingItem(usuario: string, send: KeptSend): HTMLElement {
   const item = document.createElement("li");
   item.className = "outbox-waiting-item";
   const label = labelOf(send);
-  const title = send.kind === "registro" ? `Registro: ${label}` : `Solicitud: ${label}`;
+  const title = `${TITLES[send.kind]}: ${label}`;
   item.append(
     line(title, "outbox-waiting-text"),
     button("Corregir", "outbox-correct", () => correct(usuario, send)),
@@ -116,6 +130,10 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
     item.append(line(`Solicitud enviada: ${label}`, "outbox-result-text"));
     return item;
   }
+  if (send.kind === "votacion") {
+    item.append(line(`Mesa de votación guardada: ${label}`, "outbox-result-text"));
+    return item;
+  }
   const values = fieldMap(send.fields);
   const clave = passwordOf(send.envio);
   const credentials =
@@ -144,7 +162,7 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
   return item;
 }
 
-const DRAFT_TITLES: Readonly<Record<SendKind, string>> = {
+const DRAFT_TITLES: Readonly<Record<"registro" | "solicitar", string>> = {
   registro: "Registro sin terminar",
   solicitar: "Solicitud sin terminar",
 };
