@@ -29,6 +29,7 @@ import { electionTimes } from "./election-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
+import { witnessStationRead } from "./witnesses";
 
 const TIME_LIMIT_MS = 900_000;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
@@ -544,6 +545,8 @@ async function measureSize(
       null,
     ),
   );
+
+  counts["Testigos, a station's read"] = await witnessStationRead(base, seeded.logins);
 
   // The browser's lines draw what the server sends, the same on either database.
   if (on.kind === "SQLite") {

@@ -6,6 +6,7 @@ import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 import { stationsScreen } from "./stations-screen";
 import { summaryScreen } from "./summary-screen";
+import { witnessesScreen } from "./witnesses-screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
 export const consoleScreens: readonly ConsoleScreen[] = [
@@ -16,4 +17,5 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   stationsScreen,
   downloadsScreen,
   accessesScreen,
+  witnessesScreen,
 ];

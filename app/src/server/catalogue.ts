@@ -83,6 +83,7 @@ export const operations = {
     busyText: "Enviando ...",
   },
   ownRequests: { path: "php/missolicitudes.php", fields: [], decoding: "json" },
+  myTables: { path: "php/mimesa.php", fields: [], decoding: "json" },
   stations: { path: "php/puestos.php", fields: [], decoding: "json" },
   votingPlace: {
     path: "php/votacion.php",

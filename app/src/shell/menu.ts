@@ -1,6 +1,7 @@
 import { CANDIDATE, LEADER, PRINCIPAL_LEADER } from "../../../common/hierarchy";
 import { isOneTime } from "../signin/one-time";
 import { getItem } from "../signin/store";
+import { isWitness, isWitnessOnly } from "../signin/witness";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
@@ -47,6 +48,28 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   { caption: "CERRAR SESIÓN", subtitle: null, action: { kind: "signOut" } },
 ];
+
+/** A witness's entry, shown to witnesses only, above the password change. */
+export const WITNESS_ENTRY: MenuEntry = {
+  caption: "MI MESA",
+  subtitle: "Testigo electoral",
+  action: { kind: "change", to: "testigo" },
+};
+
+const isAccountEntry = (entry: MenuEntry) => entry.action.kind === "signOut" || entry.action.to === "cambiar";
+
+/** The entries this session offers. */
+export function menuEntries(): readonly MenuEntry[] {
+  // Until a one-time password is changed the server answers nothing else.
+  if (isOneTime()) return MENU_ENTRIES.filter(isAccountEntry);
+  // A witness's own session opens his table and nothing else.
+  if (isWitnessOnly()) return [WITNESS_ENTRY, ...MENU_ENTRIES.filter(isAccountEntry)];
+  const level = Number(getItem("permisos"));
+  const shown = MENU_ENTRIES.filter((entry) => entry.levels === undefined || entry.levels.includes(level));
+  if (!isWitness()) return shown;
+  const at = shown.findIndex(isAccountEntry);
+  return [...shown.slice(0, at), WITNESS_ENTRY, ...shown.slice(at)];
+}
 
 export interface Menu {
   readonly button: HTMLButtonElement;
@@ -115,11 +138,7 @@ export function buildMenu(onEntry: EntryHandler, watcher?: MenuWatcher): Menu {
   panel.hidden = true;
   const list = document.createElement("ul");
   list.className = "menu-list";
-  // Until a one-time password is changed the server answers nothing else.
-  const level = Number(getItem("permisos"));
-  const entries = isOneTime()
-    ? MENU_ENTRIES.filter((entry) => entry.action.kind === "signOut" || entry.action.to === "cambiar")
-    : MENU_ENTRIES.filter((entry) => entry.levels === undefined || entry.levels.includes(level));
+  const entries = menuEntries();
   const armings = entries.map((entry) => {
     const item = document.createElement("li");
     const entryControl = entryButton(entry);

@@ -12,6 +12,7 @@ export type ScreenId =
   | "consolidar"
   | "solicitudes"
   | "solicitar"
+  | "testigo"
   | "votacion";
 
 /** Screens a full reload may start on, with the page path of each. */

@@ -13,6 +13,7 @@ import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
 import { consoleSummaryRoutes } from "./summary";
+import { consoleWitnessRoutes } from "./witnesses";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -62,4 +63,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleElectionRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
+  await consoleWitnessRoutes(app, ctx);
 }

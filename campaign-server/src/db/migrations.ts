@@ -18,6 +18,7 @@ import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
 import { pollingStationsMigration } from "./migrate-013-polling-stations";
+import { witnessesMigration } from "./migrate-014-witnesses";
 
 export type { Dialect };
 
@@ -53,6 +54,7 @@ export const MIGRATIONS: readonly (readonly [
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
   ["013_polling_stations", pollingStationsMigration],
+  ["014_witnesses", witnessesMigration],
 ];
 
 /** Names that databases migrated before the numbering was put in order recorded. */

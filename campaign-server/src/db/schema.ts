@@ -210,6 +210,31 @@ export interface PollingTablesTable {
   habilitados: number | null;
 }
 
+/** A table's witness or substitute, with his state and who set it when. */
+export interface WitnessesTable {
+  puesto: string;
+  mesa: number;
+  /** "principal" or "suplente". */
+  rol: string;
+  usuario: string;
+  /** propuesto, acreditado, capacitado, confirmado or rechazado. */
+  estado: string;
+  desde: string;
+  por: string;
+}
+
+/** Every change to a table's witnesses: a state set, or "retirado" when he was taken off. */
+export interface WitnessHistoryTable {
+  id: Generated<number>;
+  puesto: string;
+  mesa: number;
+  rol: string;
+  usuario: string;
+  estado: string;
+  momento: string;
+  por: string;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -229,6 +254,8 @@ export interface Database {
   escrituras_contadas: CountedWritesTable;
   puestos: PollingStationsTable;
   mesas: PollingTablesTable;
+  testigos: WitnessesTable;
+  testigos_historial: WitnessHistoryTable;
 }
 
 export type Db = Kysely<Database>;
