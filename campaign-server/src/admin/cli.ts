@@ -12,6 +12,7 @@ import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
+import { importPuestosCommand } from "./import-puestos";
 import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
@@ -29,6 +30,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   audit: auditCommand,
   person: personCommand,
   "check-tree": checkTreeCommand,
+  "import-puestos": importPuestosCommand,
 };
 
 export interface CliIo {

@@ -17,6 +17,7 @@ import { searchMigration } from "./migrate-007-search";
 import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
+import { pollingStationsMigration } from "./migrate-013-polling-stations";
 import { electionDayMigration } from "./migrate-015-election-day";
 
 export type { Dialect };
@@ -52,6 +53,7 @@ export const MIGRATIONS: readonly (readonly [
   ["008_registration_time", registrationTimeMigration],
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
+  ["013_polling_stations", pollingStationsMigration],
   ["015_election_day", electionDayMigration],
 ];
 

@@ -37,6 +37,9 @@ export interface MembersTable {
   /** His name and neighbourhood folded for searching (lower case, no accents), kept by the database. */
   busqueda_nombre: Generated<string>;
   busqueda_comuna: Generated<string>;
+  /** The polling station's code and table where he votes; null while not known. */
+  puesto: Generated<string | null>;
+  mesa: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -193,6 +196,21 @@ export interface CountedWritesTable {
   momento: string;
 }
 
+/** A polling station, by the registry's code. */
+export interface PollingStationsTable {
+  codigo: string;
+  nombre: string;
+  comuna: string;
+  direccion: string;
+}
+
+/** One table of a polling station, numbered from 1, with its registered voters when known. */
+export interface PollingTablesTable {
+  puesto: string;
+  mesa: number;
+  habilitados: number | null;
+}
+
 export interface Database extends ElectionDayTables {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -210,6 +228,8 @@ export interface Database extends ElectionDayTables {
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
   escrituras_contadas: CountedWritesTable;
+  puestos: PollingStationsTable;
+  mesas: PollingTablesTable;
 }
 
 export type Db = Kysely<Database>;

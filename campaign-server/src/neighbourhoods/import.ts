@@ -49,7 +49,7 @@ const LF = 0x0a;
  * Line numbers of record starts, from the byte offsets where the parser ended each record. The
  * parser's own line count takes a CR LF inside a quoted cell for two lines, so it is not used.
  */
-function lineCounter(text: string): (offset: number) => number {
+export function lineCounter(text: string): (offset: number) => number {
   const bytes = Buffer.from(text, "utf8");
   let position = 0;
   let line = 1;

@@ -1,0 +1,78 @@
+import { CsvError, type Info, parse } from "csv-parse/sync";
+import { Refusal } from "../http/replies";
+import { lineCounter, separatorOf } from "../neighbourhoods/import";
+
+/** One data row of a file, with the line where it starts (a quoted cell may span lines). */
+export interface CsvLine {
+  line: number;
+  cells: string[];
+}
+
+const SEPARATOR_NAMES = { ",": "comas", ";": "punto y coma" } as const;
+
+function shown(read: string): string {
+  return read.length > 60 ? `${read.slice(0, 60)}…` : read;
+}
+
+/**
+ * The rows after the header `columns`, separated by `,` or `;` as the header line shows, BOM
+ * allowed. A malformed file or header, or a row of the wrong width, refuses the whole file with the
+ * line and `nothing` (what was not stored).
+ */
+export function readCsv(text: string, columns: readonly string[], nothing: string): CsvLine[] {
+  const firstLine = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
+  const separator = separatorOf(text);
+  if (separator === null) {
+    throw new Refusal(
+      422,
+      `Línea 1: la cabecera debe ser "${columns.join(";")}" (separada por punto y coma) o "${columns.join(",")}" (separada por comas); se leyó "${shown(firstLine)}". ${nothing}`,
+    );
+  }
+  let records: { record: string[]; info: Info }[];
+  try {
+    records = parse(text, {
+      bom: true,
+      delimiter: separator,
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+    }) as unknown as { record: string[]; info: Info }[];
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const line = typeof error.bytes === "number" ? lineCounter(text)(error.bytes) : "?";
+      throw new Refusal(422, `Línea ${line}: el CSV está mal formado (${error.code}). ${nothing}`);
+    }
+    throw error;
+  }
+  const [header, ...rows] = records;
+  if (!header || header.record.map((cell) => cell.trim().toLowerCase()).join() !== columns.join()) {
+    throw new Refusal(
+      422,
+      `Línea 1: la cabecera debe ser "${columns.join(separator)}" (el archivo está separado por ${SEPARATOR_NAMES[separator]}); se leyó "${shown((header?.record ?? []).join(separator))}". ${nothing}`,
+    );
+  }
+  const lineAt = lineCounter(text);
+  let end = header.info.bytes;
+  const result: CsvLine[] = [];
+  for (const { record, info } of rows) {
+    const line = lineAt(end);
+    end = info.bytes;
+    if (record.length !== columns.length) {
+      throw new Refusal(
+        422,
+        `Línea ${line}: se esperaban ${columns.length} celdas (${columns.join(separator)}) y hay ${record.length}. ${nothing}`,
+      );
+    }
+    // A line break typed inside a spreadsheet cell is a space.
+    result.push({
+      line,
+      cells: record.map((cell) =>
+        cell
+          .replace(/[\t\r\n]+/g, " ")
+          .trim()
+          .normalize("NFC"),
+      ),
+    });
+  }
+  return result;
+}
