@@ -38,6 +38,7 @@ import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
+import { electionDayRoutes } from "./routes/election-day";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await reportRoutes(app, ctx);
   await registrationRoutes(app, ctx);
   await requestRoutes(app, ctx);
+  await electionDayRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await noticeRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);

@@ -8,6 +8,7 @@ import { countWrite, uncountWrite } from "../limits/writes";
 import { consoleAccessRoutes } from "./accesses";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
+import { consoleElectionRoutes } from "./election-night";
 import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
@@ -60,4 +61,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleMemberRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
+  await consoleElectionRoutes(app, ctx);
 }
