@@ -4,6 +4,7 @@ import { readRegistration } from "../server/registration-reply";
 import { postRequest, type RequestOutcome } from "../server/request";
 import { after, enqueue } from "../shell/loop";
 import { getItem } from "../signin/store";
+import { recordDaySent } from "./day-sent";
 import { dropDraft } from "./drafts";
 import type { KeptSend } from "./phone-db";
 import { retryWaitMs } from "./retry";
@@ -25,8 +26,16 @@ export function forgetPassword(envio: string): void {
   passwords.delete(envio);
 }
 
+const OPERATIONS = {
+  registro: operations.register,
+  solicitar: operations.request,
+  instalacion: operations.installation,
+  incidente: operations.incident,
+  e14: operations.tally,
+} as const;
+
 function operationOf(send: KeptSend) {
-  return send.kind === "registro" ? operations.register : operations.request;
+  return OPERATIONS[send.kind];
 }
 
 /** Reads the outcome of one kept send; false when no reply came (it stays waiting). */
@@ -45,6 +54,11 @@ async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean>
     return true;
   }
   if (send.kind === "solicitar") {
+    await markSend(send.envio, "creado");
+    return true;
+  }
+  if (send.kind !== "registro") {
+    await recordDaySent(send, outcome.value);
     await markSend(send.envio, "creado");
     return true;
   }

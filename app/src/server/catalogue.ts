@@ -83,6 +83,18 @@ export const operations = {
     busyText: "Enviando ...",
   },
   ownRequests: { path: "php/missolicitudes.php", fields: [], decoding: "json" },
+  myTables: { path: "php/mimesa.php", fields: [], decoding: "json" },
+  installation: { path: "php/instalacion.php", fields: ["puesto", "mesa", "jurados"], decoding: "json" },
+  incident: {
+    path: "php/incidente.php",
+    fields: ["puesto", "mesa", "tipo", "texto", "foto"],
+    decoding: "json",
+  },
+  tally: {
+    path: "php/e14.php",
+    fields: ["puesto", "mesa", "sufragantes", "urna", "incinerados", "votos", "firmas", "foto"],
+    decoding: "json",
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -11,7 +11,10 @@ export type ScreenId =
   | "consolidado"
   | "consolidar"
   | "solicitudes"
-  | "solicitar";
+  | "solicitar"
+  | "instalacion"
+  | "incidente"
+  | "e14";
 
 /** Screens a full reload may start on, with the page path of each. */
 export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;

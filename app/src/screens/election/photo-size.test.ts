@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type Attempt, firstAttempt, fitted, MAX_BYTES, nextAttempt } from "./photo-size";
+import { type Attempt, firstAttempt, fitted, INCIDENT_PHOTO, nextAttempt, TALLY_PHOTO } from "./photo-size";
+
+const MAX_BYTES = TALLY_PHOTO.bytes;
 
 describe("a tally photo's size", () => {
   it.each([
@@ -27,5 +29,14 @@ describe("a tally photo's size", () => {
     expect(tries[4]?.width).toBe(1200);
     expect(tries.every((t) => Math.max(t.width, t.height) <= 1600)).toBe(true);
     expect(Math.max(tries.at(-1)?.width ?? 0, tries.at(-1)?.height ?? 0)).toBe(480);
+  });
+});
+
+describe("an incident photo's size", () => {
+  it("fits the smaller limits", () => {
+    expect(firstAttempt(4000, 3000, INCIDENT_PHOTO)).toMatchObject({ width: 800, height: 600 });
+    expect(
+      nextAttempt(firstAttempt(4000, 3000, INCIDENT_PHOTO), INCIDENT_PHOTO.bytes, INCIDENT_PHOTO),
+    ).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { el, button as plainButton } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { changeTo } from "../../shell/navigation";
 import { getItem, setItem } from "../../signin/store";
+import { DAY_KIND_TITLES, isDayKind, reopenDaySend } from "../election/day-kinds";
 import { newMemberCredentials } from "../registration/credentials";
 import { buildCredentialsPanel } from "../registration/credentials-panel";
 
@@ -25,8 +26,16 @@ function line(text: string, className: string): HTMLParagraphElement {
 }
 
 function labelOf(send: KeptSend): string {
+  if (isDayKind(send.kind))
+    return `puesto ${fieldOf(send.fields, "puesto")}, mesa ${fieldOf(send.fields, "mesa")}`;
   return send.kind === "registro" ? fieldOf(send.fields, "nombre") : fieldOf(send.fields, "asunto");
 }
+
+const KIND_TITLES: Readonly<Record<SendKind, string>> = {
+  registro: "Registro",
+  solicitar: "Solicitud",
+  ...DAY_KIND_TITLES,
+};
 
 export function countText(count: number): string {
   return count === 1 ? "1 envío en espera" : `${count} envíos en espera`;
@@ -44,6 +53,12 @@ export function waitingNote(sends: readonly KeptSend[], now: number): string {
 /** Opens the form again with a send's fields, for the user to correct it. */
 async function correct(usuario: string, send: KeptSend): Promise<void> {
   const values = fieldMap(send.fields);
+  if (isDayKind(send.kind)) {
+    await reopenDaySend(usuario, send.kind, values);
+    await dropSend(send.envio);
+    await changeTo(send.kind);
+    return;
+  }
   if (send.kind === "registro") {
     setItem("nuevo", values.permiso ?? "");
     await saveDraft(usuario, "registro", { ...values, nuevo: values.permiso ?? "" });
@@ -61,7 +76,11 @@ function confirmed(question: string): boolean {
 }
 
 function discardQuestion(kind: SendKind, label: string): string {
-  const what = kind === "registro" ? "el registro" : "la solicitud";
+  const what = isDayKind(kind)
+    ? `el envío de ${KIND_TITLES[kind]}`
+    : kind === "registro"
+      ? "el registro"
+      : "la solicitud";
   return label
     ? `¿Descartar ${what} «${label}»? Se perderá lo escrito.`
     : `¿Descartar ${what}? Se perderá lo escrito.`;
@@ -71,7 +90,7 @@ function waitingItem(usuario: string, send: KeptSend): HTMLElement {
   const item = document.createElement("li");
   item.className = "outbox-waiting-item";
   const label = labelOf(send);
-  const title = send.kind === "registro" ? `Registro: ${label}` : `Solicitud: ${label}`;
+  const title = `${KIND_TITLES[send.kind]}: ${label}`;
   item.append(
     line(title, "outbox-waiting-text"),
     button("Corregir", "outbox-correct", () => correct(usuario, send)),
@@ -112,8 +131,8 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
     item.append(line(`El usuario ya existe: ${label}`, "outbox-result-text"));
     return item;
   }
-  if (send.kind === "solicitar") {
-    item.append(line(`Solicitud enviada: ${label}`, "outbox-result-text"));
+  if (send.kind !== "registro") {
+    item.append(line(`${KIND_TITLES[send.kind]} enviada: ${label}`, "outbox-result-text"));
     return item;
   }
   const values = fieldMap(send.fields);
@@ -147,6 +166,9 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
 const DRAFT_TITLES: Readonly<Record<SendKind, string>> = {
   registro: "Registro sin terminar",
   solicitar: "Solicitud sin terminar",
+  instalacion: "Instalación sin enviar",
+  incidente: "Incidente sin enviar",
+  e14: "Acta E-14 sin enviar",
 };
 
 async function draftLines(usuario: string, refresh: () => Promise<void>): Promise<HTMLElement[]> {
