@@ -45,6 +45,7 @@ import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
+import { witnessRoutes } from "./routes/witnesses";
 import { type Settings, SettingsError } from "./settings";
 
 export interface BuildOptions {
@@ -132,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await requestRoutes(app, ctx);
   await electionDayRoutes(app, ctx);
   await consoleRoutes(app, ctx);
+  await witnessRoutes(app, ctx);
   await noticeRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
   await appFileRoutes(app, ctx);

@@ -3,11 +3,13 @@ import type {} from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Member } from "../db/schema";
 import { endSession, insertSession, sessionWithMember, touchSession } from "../db/sessions";
+import { opensToWitness, WITNESS_ONLY } from "../election/witness-paths";
+import { isWitness } from "../election/witnesses";
 import { ADMINISTRATOR } from "../hierarchy/levels";
 import { isCrossSite } from "../http/cross-site";
 import { isSecure } from "../http/headers";
 import { MESSAGES, sendError } from "../http/replies";
-import { maySignIn } from "../members/standing";
+import { maySignIn, signsInAsWitness } from "../members/standing";
 import type { Settings } from "../settings";
 
 /** "admin": a member's session of an administrator (the staff console); anyone else gets 403. */
@@ -105,7 +107,8 @@ async function findSession(
   // A session opened with a one-time password ends when that password expires.
   const oneTimeExpired =
     un_uso === 1 && member.clave_caduca !== null && member.clave_caduca <= now.toISOString();
-  const ended = !maySignIn(member) || oneTimeExpired;
+  const witness = signsInAsWitness(member) && (await isWitness(db, member.usuario));
+  const ended = !maySignIn(member, witness) || oneTimeExpired;
   if (idle > settings.sessionIdleDays * DAY_MS || ended) {
     await endSession(db, tokenHash);
     return null;
@@ -120,7 +123,8 @@ async function findSession(
 
 /**
  * Refuses cross-site POSTs, then enforces each route's `access`: a "member" route gets
- * `request.member` or answers 401, and a one-time session only reaches routes with `oneTimeAllowed`.
+ * `request.member` or answers 401, a one-time session only reaches routes with `oneTimeAllowed`, and
+ * a witness's own session only those and the witness paths.
  */
 export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settings: Settings }): void {
   app.decorateRequest("member", null as unknown as Member);
@@ -147,6 +151,13 @@ export function registerSessionCheck(app: FastifyInstance, ctx: { db: Db; settin
     if (found.touched && token) setSessionCookie(request, reply, token, ctx.settings.sessionIdleDays);
     if (found.session.oneTime && !config.oneTimeAllowed) {
       return sendError(reply, 403, MESSAGES.mustChangePassword);
+    }
+    if (
+      signsInAsWitness(found.member) &&
+      !config.oneTimeAllowed &&
+      !opensToWitness(request.routeOptions.url ?? "")
+    ) {
+      return sendError(reply, 403, WITNESS_ONLY);
     }
     if (config.access === "admin" && found.member.permisos !== ADMINISTRATOR) {
       return sendError(reply, 403, MESSAGES.adminsOnly);

@@ -1,9 +1,10 @@
 import { bookkeeping } from "../db/bookkeeping";
 import { memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
+import { isWitness } from "../election/witnesses";
 import { Refusal } from "../http/replies";
 import { nextTurn } from "../http/turns";
-import { maySignIn } from "../members/standing";
+import { maySignIn, signsInAsWitness } from "../members/standing";
 import type { Settings } from "../settings";
 import { verifyPassword } from "./passwords";
 import { type Attempt, addressKey, clearAttempts, pruneAttempts, reserveAttempt } from "./rate-limit";
@@ -27,6 +28,11 @@ export interface SignedIn {
   /** The key that signs device cookies. */
   deviceKey: Buffer;
   device: string | null;
+}
+
+/** Whether a referral holding a password witnesses a table now; nobody else signs in that way. */
+export async function witnessStanding(db: Db, member: Member): Promise<boolean> {
+  return signsInAsWitness(member) && (await isWitness(db, member.usuario));
 }
 
 function isExpired(member: Member, now: Date): boolean {
@@ -53,12 +59,11 @@ export async function signIn(db: Db, settings: Settings, attempt: SignInAttempt)
   await nextTurn();
   if (!(await reserveAttempt(db, counted))) throw new Refusal(429, TOO_MANY_FAILURES);
 
-  const right = await verifyPassword(
-    member && maySignIn(member) ? member.clave_hash : null,
-    attempt.password,
-  );
+  const witness = member !== undefined && (await witnessStanding(db, member));
+  const allowed = member !== undefined && maySignIn(member, witness);
+  const right = await verifyPassword(allowed ? member.clave_hash : null, attempt.password);
   await nextTurn();
-  if (!member || !right || !maySignIn(member) || isExpired(member, now)) {
+  if (!member || !right || !allowed || isExpired(member, now)) {
     await pruneAttempts(db, now);
     return null;
   }

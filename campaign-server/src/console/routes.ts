@@ -13,6 +13,7 @@ import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
 import { consoleSummaryRoutes } from "./summary";
+import { consoleWitnessRoutes } from "./witnesses";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -61,5 +62,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleMemberRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
+  await consoleWitnessRoutes(app, ctx);
   await consoleElectionRoutes(app, ctx);
 }

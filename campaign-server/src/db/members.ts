@@ -577,3 +577,37 @@ export async function anyMemberExists(db: Db): Promise<boolean> {
 export async function lockMemberRow(tx: Db, usuario: string): Promise<void> {
   await tx.selectFrom("miembros").select("usuario").where("usuario", "=", usuario).forUpdate().execute();
 }
+
+/** Takes back a password: a referral who no longer witnesses signs in no more. */
+export async function clearPassword(tx: Db, usuario: string): Promise<void> {
+  await tx
+    .updateTable("miembros")
+    .set({ clave_hash: null, clave_caduca: null, modificado: 0 })
+    .where("usuario", "=", usuario)
+    .execute();
+}
+
+/** How many members vote at each table of a station. */
+export async function membersPerTable(db: Db, puesto: string): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select((eb) => ["mesa", eb.fn.countAll<number | string>().as("n")])
+    .where("puesto", "=", puesto)
+    .where("mesa", "is not", null)
+    .groupBy("mesa")
+    .execute();
+  return new Map(rows.map((row) => [Number(row.mesa), Number(row.n)]));
+}
+
+/** How many members vote at each of these stations. */
+export async function membersPerStation(db: Db, puestos: readonly string[]): Promise<Map<string, number>> {
+  if (puestos.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("miembros")
+    .select((eb) => ["puesto", eb.fn.countAll<number | string>().as("n")])
+    .where("puesto", "in", puestos)
+    .where("mesa", "is not", null)
+    .groupBy("puesto")
+    .execute();
+  return new Map(rows.map((row) => [String(row.puesto), Number(row.n)]));
+}

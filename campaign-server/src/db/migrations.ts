@@ -18,6 +18,7 @@ import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
 import { pollingStationsMigration } from "./migrate-013-polling-stations";
+import { witnessesMigration } from "./migrate-014-witnesses";
 import { electionDayMigration } from "./migrate-015-election-day";
 
 export type { Dialect };
@@ -54,6 +55,7 @@ export const MIGRATIONS: readonly (readonly [
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
   ["013_polling_stations", pollingStationsMigration],
+  ["014_witnesses", witnessesMigration],
   ["015_election_day", electionDayMigration],
 ];
 

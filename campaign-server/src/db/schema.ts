@@ -211,6 +211,31 @@ export interface PollingTablesTable {
   habilitados: number | null;
 }
 
+/** A table's witness or substitute, with his state and who set it when. */
+export interface WitnessesTable {
+  puesto: string;
+  mesa: number;
+  /** "principal" or "suplente". */
+  rol: string;
+  usuario: string;
+  /** propuesto, acreditado, capacitado, confirmado or rechazado. */
+  estado: string;
+  desde: string;
+  por: string;
+}
+
+/** Every change to a table's witnesses: a state set, or "retirado" when he was taken off. */
+export interface WitnessHistoryTable {
+  id: Generated<number>;
+  puesto: string;
+  mesa: number;
+  rol: string;
+  usuario: string;
+  estado: string;
+  momento: string;
+  por: string;
+}
+
 export interface Database extends ElectionDayTables {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -230,6 +255,8 @@ export interface Database extends ElectionDayTables {
   escrituras_contadas: CountedWritesTable;
   puestos: PollingStationsTable;
   mesas: PollingTablesTable;
+  testigos: WitnessesTable;
+  testigos_historial: WitnessHistoryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,7 +6,7 @@ import { type AccessMedium, accessTimes, recordAccess } from "../db/access-log";
 import { lockMemberRow, memberRow } from "../db/members";
 import type { Db, Member } from "../db/schema";
 import { isPostgres, writeTransaction } from "../db/transaction";
-import { ADMINISTRATOR, signsIn, takesGivenPasswords } from "../hierarchy/levels";
+import { ADMINISTRATOR, isReferral, signsIn, takesGivenPasswords } from "../hierarchy/levels";
 import { type Caller, memberInScope } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import type { Settings } from "../settings";
@@ -24,7 +24,11 @@ export type Giver =
   | { via: "console"; staff: Caller; limits: PasswordLimits }
   | { via: "superior"; superior: Caller; limits: PasswordLimits }
   | { via: "repeat"; registrar: Caller; kept: KeptSend; limits: PasswordLimits }
-  | { via: "command-line"; operator: string };
+  | { via: "command-line"; operator: string }
+  | { via: "witness"; staff: Caller; limits: PasswordLimits; isWitness: WitnessCheck };
+
+/** Whether a member stands at a table for the campaign now (the election module knows). */
+export type WitnessCheck = (db: Db, usuario: string) => Promise<boolean>;
 
 /** The giver as the rules see him: who he is, not how often he gave. */
 type Door = WithoutLimits<Giver>;
@@ -34,6 +38,9 @@ export const NO_NEW_PASSWORD =
   "Solo puede dar una nueva clave a un miembro de su equipo que aún no ha elegido la suya.";
 export const MEMBER_NOT_FOUND = "El miembro no existe.";
 const DEACTIVATED = "El miembro está desactivado: reactívelo antes.";
+export const WITNESSES_ONLY = "Solo una referencia que es testigo recibe una contraseña de testigo.";
+export const OWN_SIGN_IN =
+  "Los líderes y líderes principales que son testigos inician sesión con su propia contraseña.";
 const LEVELS_ONLY =
   "Solo los candidatos, líderes principales y líderes reciben una contraseña de un solo uso.";
 
@@ -47,7 +54,8 @@ const GIVEN = "nueva contraseña";
 const GIVEN_AGAIN = "nueva contraseña (registro repetido)";
 const GIVEN_AT_CREATION = "contraseña inicial";
 const GIVEN_BY_COMMAND_LINE = "reset-password";
-const COUNTED = [GIVEN, GIVEN_AGAIN] as const;
+const GIVEN_TO_WITNESS = "contraseña de testigo";
+const COUNTED = [GIVEN, GIVEN_AGAIN, GIVEN_TO_WITNESS] as const;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -83,6 +91,15 @@ async function receiver(db: Db, giver: Door, usuario: string): Promise<Member> {
           : await memberInScope(db, giver.superior, usuario);
       const member = placed && (await memberRow(db, placed.usuario));
       if (!member || !awaitsOwnPassword(member)) throw new Refusal(422, NO_NEW_PASSWORD);
+      return member;
+    }
+    case "witness": {
+      const member = await memberRow(db, usuario);
+      if (!member) throw new Refusal(404, MEMBER_NOT_FOUND);
+      if (takesGivenPasswords(member.permisos)) throw new Refusal(422, OWN_SIGN_IN);
+      if (!isReferral(member.permisos)) throw new Refusal(422, WITNESSES_ONLY);
+      if (member.activo !== 1) throw new Refusal(422, DEACTIVATED);
+      if (!(await giver.isWitness(db, usuario))) throw new Refusal(422, WITNESSES_ONLY);
       return member;
     }
     case "repeat": {
@@ -122,6 +139,7 @@ async function checkLimits(db: Db, giver: Giver, member: Member, now: Date): Pro
 function giverName(giver: Door): string {
   switch (giver.via) {
     case "console":
+    case "witness":
       return giver.staff.usuario;
     case "superior":
       return giver.superior.usuario;
@@ -136,6 +154,8 @@ function logLine(giver: Giver): { medio: AccessMedium; accion: string } {
   switch (giver.via) {
     case "console":
       return { medio: "consola", accion: GIVEN };
+    case "witness":
+      return { medio: "consola", accion: GIVEN_TO_WITNESS };
     case "superior":
       return { medio: "app", accion: GIVEN };
     case "repeat":

@@ -6,6 +6,7 @@ import { confirmCurrentPassword, signIn } from "../auth/sign-in";
 import { deviceKey } from "../auth/sign-in-keys";
 import type { RouteContext } from "../context";
 import { endSession } from "../db/sessions";
+import { isWitness } from "../election/witnesses";
 import { formOf } from "../http/body";
 import { parseForm } from "../http/form";
 import { MESSAGES, sendError, sendJson } from "../http/replies";
@@ -39,7 +40,10 @@ export async function accountRoutes(app: FastifyInstance, { db, settings }: Rout
     setSessionCookie(request, reply, token, settings.sessionIdleDays);
     setDeviceCookie(request, reply, signedIn.deviceKey, member, signedIn.device ?? newDeviceId());
     const { permisos, nombres, asignado, modificado } = member;
-    return sendJson(reply, [{ usuario: member.usuario, permisos, nombres, asignado, modificado }]);
+    const record = { usuario: member.usuario, permisos, nombres, asignado, modificado };
+    // Only a witness's record says so: the phone then offers MI MESA.
+    const witness = (await isWitness(db, member.usuario)) ? { testigo: 1 } : {};
+    return sendJson(reply, [{ ...record, ...witness }]);
   });
 
   app.post(
