@@ -126,15 +126,8 @@ export async function recordIncident(db: Db, settings: Settings, usuario: string
   const foto = readPhoto(form);
   return keyed(send, "incidente", async (tx, now) => {
     const momento = now.toISOString();
-    const id = await insertIncident(tx, {
-      ...table,
-      testigo: usuario,
-      tipo,
-      texto,
-      foto,
-      momento,
-      puesto: table.puesto,
-    });
+    const { puesto, mesa } = table;
+    const id = await insertIncident(tx, { puesto, mesa, testigo: usuario, tipo, texto, foto, momento });
     return { ok: true, incidente: id, momento };
   });
 }
