@@ -611,3 +611,28 @@ export async function membersPerStation(db: Db, puestos: readonly string[]): Pro
     .execute();
   return new Map(rows.map((row) => [String(row.puesto), Number(row.n)]));
 }
+
+/** Sets where these members vote (the election day's demo places its referrals). */
+export async function setVotingTables(
+  tx: Db,
+  rows: readonly { usuario: string; puesto: string; mesa: number }[],
+): Promise<void> {
+  for (const row of rows) {
+    await tx
+      .updateTable("miembros")
+      .set({ puesto: row.puesto, mesa: row.mesa })
+      .where("usuario", "=", row.usuario)
+      .execute();
+  }
+}
+
+/** User names of the members of one level, in name order. */
+export async function usersOfLevel(db: Db, permisos: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "=", permisos)
+    .orderBy("usuario")
+    .execute();
+  return rows.map((row) => row.usuario);
+}
