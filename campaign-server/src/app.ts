@@ -39,6 +39,7 @@ import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { electionDayRoutes } from "./routes/election-day";
+import { electionRoutes } from "./routes/election";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";
@@ -135,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await consoleRoutes(app, ctx);
   await witnessRoutes(app, ctx);
   await noticeRoutes(app, ctx);
+  await electionRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
   await appFileRoutes(app, ctx);
 

@@ -73,6 +73,10 @@ function sayNotice(notice: NoticeAtStart): void {
     say(
       `Publicada la versión ${notice.notice.version} del aviso de privacidad con CAMPAIGN_NAME y PRIVACY_CONTACT (la versión ${notice.replaced} nombraba datos provisionales).`,
     );
+  } else if (notice.kind === "updated") {
+    say(
+      `Publicada la versión ${notice.notice.version} del aviso de privacidad: el aviso por defecto de esta versión del servidor nombra también el puesto y la mesa donde vota cada persona (la versión ${notice.replaced} era el aviso por defecto anterior).`,
+    );
   } else if (notice.kind === "demo") {
     say(
       `Aviso de privacidad de demostración (versión ${notice.notice.version}): sin CAMPAIGN_NAME y PRIVACY_CONTACT nombra a una campaña provisional ("Campaña de demostración") como responsable de los datos. Para una campaña real defina las dos e inicie con npm run serve: se publicará una versión nueva con ellas.`,

@@ -14,6 +14,7 @@ import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
 import { importPreconteoCommand } from "./import-preconteo";
 import { importPuestosCommand } from "./import-puestos";
+import { importVotacionCommand } from "./import-votacion";
 import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
@@ -35,6 +36,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   "import-puestos": importPuestosCommand,
   "set-tarjeton": setTarjetonCommand,
   "import-preconteo": importPreconteoCommand,
+  "import-votacion": importVotacionCommand,
 };
 
 export interface CliIo {

@@ -6,6 +6,7 @@ import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { seedElectionDay } from "../election/demo-day";
+import { loadBundledStations, seatAtTables } from "../election/bundled";
 import {
   ADMINISTRATOR,
   CANDIDATE,
@@ -238,6 +239,9 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoOutcome> {
     const leader = leaders[Math.floor(factory.chance() * leaders.length)] as NewMember;
     return factory.person(REFERRAL, leader.usuario);
   });
+  // Its own draw, so the people drawn above stay those of every earlier demo.
+  await loadBundledStations(db);
+  await seatAtTables(db, [candidate, ...principals, ...leaders, ...referrals], seededRandom(SEED + 1));
 
   // Passwords are random, never written in the code; printed once so the demo can sign in at once.
   const logins: DemoLogin[] = [];
@@ -342,6 +346,8 @@ export async function seedDemoOfSize(
     const crowd = crowded[Math.floor(i / shape.crowdSize)];
     return factory.person(REFERRAL, (crowd ?? pick(others.length > 0 ? others : leaders)).usuario);
   });
+  await loadBundledStations(db);
+  await seatAtTables(db, [...candidates, ...principals, ...leaders, ...referrals], seededRandom(SEED + 1));
 
   // The administrator, every candidate, and one principal leader and one of his leaders per candidate.
   const shown = [admin, ...candidates];

@@ -636,3 +636,102 @@ export async function usersOfLevel(db: Db, permisos: number): Promise<string[]> 
     .execute();
   return rows.map((row) => row.usuario);
 }
+
+/** Whose voting place a caller may set: himself and the paths in [low, high); null for anyone. */
+export interface VotingScope {
+  self: string;
+  range: { low: string; high: string } | null;
+}
+
+/**
+ * Sets (or clears, with null) where a member votes, only if he is in `scope`: the check and the write
+ * are one statement, so a move between them cannot slip through. Whether a row was written.
+ */
+export async function storeVotingPlace(
+  db: Db,
+  usuario: string,
+  place: { puesto: string; mesa: number } | null,
+  scope: VotingScope | null,
+): Promise<boolean> {
+  let update = db
+    .updateTable("miembros")
+    .set({ puesto: place?.puesto ?? null, mesa: place?.mesa ?? null })
+    .where("usuario", "=", usuario);
+  if (scope !== null) {
+    const { self, range } = scope;
+    update = update.where((eb) =>
+      eb.or([
+        eb("usuario", "=", self),
+        ...(range ? [eb.and([eb("rama", ">", range.low), eb("rama", "<", range.high)])] : []),
+      ]),
+    );
+  }
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface VotingRow {
+  usuario: string;
+  nombres: string;
+  permisos: number;
+  comuna: string | null;
+  puesto: string | null;
+  mesa: number | null;
+}
+
+/**
+ * Members in [low, high) of the path index, with or without a table, matching `pattern` (a folded
+ * LIKE pattern on the name) when given, in path order.
+ */
+export async function votingPlacesByPath(
+  db: Db,
+  range: { low: string; high: string },
+  withTable: boolean,
+  pattern: string | null,
+  offset: number,
+  size: number,
+): Promise<VotingRow[]> {
+  let query = db
+    .selectFrom("miembros")
+    .select(["usuario", "nombres", "permisos", "comuna", "puesto", "mesa"])
+    .where("rama", ">", range.low)
+    .where("rama", "<", range.high)
+    .where("mesa", withTable ? "is not" : "is", null);
+  if (pattern !== null) query = query.where((eb) => likeEscaped(eb.ref("busqueda_nombre"), pattern));
+  const rows = await query.orderBy("rama").limit(size).offset(offset).execute();
+  return rows.map((row) => ({
+    ...row,
+    permisos: Number(row.permisos),
+    mesa: row.mesa === null ? null : Number(row.mesa),
+  }));
+}
+
+/** How many members in [low, high) have no table, matching `pattern` when given. */
+export async function countWithoutTable(
+  db: Db,
+  range: { low: string; high: string },
+  pattern: string | null,
+): Promise<number> {
+  let query = db
+    .selectFrom("miembros")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("rama", ">", range.low)
+    .where("rama", "<", range.high)
+    .where("mesa", "is", null);
+  if (pattern !== null) query = query.where((eb) => likeEscaped(eb.ref("busqueda_nombre"), pattern));
+  return Number((await query.executeTakeFirst())?.n ?? 0);
+}
+
+/** The user names of the members with these cédulas. */
+export async function usersByCedula(db: Db, cedulas: readonly string[]): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  for (let start = 0; start < cedulas.length; start += 500) {
+    const rows = await db
+      .selectFrom("miembros")
+      .select(["usuario", "cedula"])
+      .where("cedula", "in", cedulas.slice(start, start + 500))
+      .execute();
+    for (const row of rows) found.set(row.cedula, row.usuario);
+  }
+  return found;
+}

@@ -18,6 +18,8 @@ export interface NoticeOwner {
 }
 
 const DEFAULT_FILE = new URL("../../data/aviso-privacidad.txt", import.meta.url);
+/** Earlier default notices, oldest first, kept as they shipped: a notice published from one gives way. */
+const EARLIER_DEFAULT_FILES = [new URL("../../data/aviso-privacidad-1.txt", import.meta.url)];
 const SUMMARY_MAX = 1000;
 const TEXT_MAX = 100_000;
 
@@ -60,6 +62,15 @@ export function defaultNoticeText(owner: NoticeOwner): string {
   return readFileSync(DEFAULT_FILE, "utf8")
     .replaceAll("{{responsable}}", owner.responsable)
     .replaceAll("{{contacto}}", owner.contacto);
+}
+
+/** The notices that shipped before the current default, filled in the same way. */
+export function earlierDefaultTexts(owner: NoticeOwner): string[] {
+  return EARLIER_DEFAULT_FILES.map((file) =>
+    readFileSync(file, "utf8")
+      .replaceAll("{{responsable}}", owner.responsable)
+      .replaceAll("{{contacto}}", owner.contacto),
+  );
 }
 
 export async function latestNotice(db: Db): Promise<Notice | undefined> {

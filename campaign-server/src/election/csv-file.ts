@@ -17,9 +17,15 @@ function shown(read: string): string {
 /**
  * The rows after the header `columns`, separated by `,` or `;` as the header line shows, BOM
  * allowed. A malformed file or header, or a row of the wrong width, refuses the whole file with the
- * line and `nothing` (what was not stored).
+ * line and `nothing` (what was not stored); with `anyWidth`, rows of any width are given for the
+ * caller to report.
  */
-export function readCsv(text: string, columns: readonly string[], nothing: string): CsvLine[] {
+export function readCsv(
+  text: string,
+  columns: readonly string[],
+  nothing: string,
+  { anyWidth = false }: { anyWidth?: boolean } = {},
+): CsvLine[] {
   const firstLine = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
   const separator = separatorOf(text);
   if (separator === null) {
@@ -57,7 +63,7 @@ export function readCsv(text: string, columns: readonly string[], nothing: strin
   for (const { record, info } of rows) {
     const line = lineAt(end);
     end = info.bytes;
-    if (record.length !== columns.length) {
+    if (!anyWidth && record.length !== columns.length) {
       throw new Refusal(
         422,
         `Línea ${line}: se esperaban ${columns.length} celdas (${columns.join(separator)}) y hay ${record.length}. ${nothing}`,

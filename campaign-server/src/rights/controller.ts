@@ -4,6 +4,7 @@
 import {
   currentNotice,
   defaultNoticeText,
+  earlierDefaultTexts,
   latestNotice,
   type Notice,
   type NoticeOwner,
@@ -66,8 +67,21 @@ function matchesDefault(notice: Notice, owner: NoticeOwner): boolean {
   }
 }
 
+/** Whether the notice is a default that shipped before the current one. */
+function matchesEarlierDefault(notice: Notice, owner: NoticeOwner): boolean {
+  return earlierDefaultTexts(owner).some((text) => {
+    try {
+      return readNoticeText(text).texto === notice.texto;
+    } catch {
+      return false;
+    }
+  });
+}
+
 function builtFromPlaceholders(notice: Notice, owner: NoticeOwner): boolean {
-  return placeholderOwners(owner).some((other) => matchesDefault(notice, other));
+  return placeholderOwners(owner).some(
+    (other) => matchesDefault(notice, other) || matchesEarlierDefault(notice, other),
+  );
 }
 
 export type NoticeAtStart =
@@ -76,6 +90,8 @@ export type NoticeAtStart =
   | { kind: "kept"; notice: Notice }
   /** A placeholder notice gave way to a new version naming the campaign. */
   | { kind: "replaced"; notice: Notice; replaced: number }
+  /** An earlier default gave way to the default of this release. */
+  | { kind: "updated"; notice: Notice; replaced: number }
   /** The demo's notice, published or kept, naming placeholders. */
   | { kind: "demo"; notice: Notice };
 
@@ -86,12 +102,20 @@ export type NoticeAtStart =
  */
 export async function settleNotice(db: Db, settings: Settings, now: Date): Promise<NoticeAtStart> {
   if (settings.noticeUnset.length > 0) {
-    const notice = await currentNotice(db, settings.notice, now);
+    let notice = await currentNotice(db, settings.notice, now);
+    if (matchesEarlierDefault(notice, settings.notice)) {
+      notice = await publishNoticeAfter(db, notice.version, defaultNoticeText(settings.notice), now);
+    }
     const demo = matchesDefault(notice, settings.notice) || builtFromPlaceholders(notice, settings.notice);
     return demo ? { kind: "demo", notice } : { kind: "kept", notice };
   }
   const current = await latestNotice(db);
   if (!current) return { kind: "none" };
+  // An earlier default gives way to the current one, which says more of what is kept.
+  if (matchesEarlierDefault(current, settings.notice)) {
+    const notice = await publishNoticeAfter(db, current.version, defaultNoticeText(settings.notice), now);
+    return { kind: "updated", notice, replaced: current.version };
+  }
   if (!builtFromPlaceholders(current, settings.notice)) return { kind: "kept", notice: current };
   const notice = await publishNoticeAfter(db, current.version, defaultNoticeText(settings.notice), now);
   return { kind: "replaced", notice, replaced: current.version };
