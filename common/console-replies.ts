@@ -2,6 +2,7 @@
 // types and the console's screens read them, so the two cannot drift apart.
 
 import type { RequestStatus } from "./requests";
+import type { NeighbourhoodTableCoverage } from "./witnesses";
 
 /** GET sesion: the signed-in administrator. */
 export interface ConsoleSession {
@@ -208,6 +209,8 @@ export interface Summary {
   readonly porDia: readonly { readonly dia: string; readonly cantidad: number }[];
   readonly barrios: readonly NeighbourhoodFigures[];
   readonly sinBarrio: WithoutNeighbourhood;
+  /** Per neighbourhood of the stations: tables with commitments and with an accredited witness. */
+  readonly mesas: readonly NeighbourhoodTableCoverage[];
 }
 
 /** GET descargas/NAME.csv: the files staff may download. */

@@ -33,6 +33,30 @@ export function isWitnessRole(value: string): value is WitnessRole {
   return (WITNESS_ROLES as readonly string[]).includes(value);
 }
 
+const STEPS: readonly WitnessState[] = ["propuesto", "acreditado", "capacitado", "confirmado"];
+
+/**
+ * Why a witness may not move from one state to the other, or null when he may: one step forward
+ * along nomination, accreditation, training and confirmation, one step back to mend a mistake,
+ * rejected from any step, and nominated again once rejected.
+ */
+export function stateChangeRefusal(from: WitnessState, to: WitnessState): string | null {
+  const name = (state: WitnessState) => WITNESS_STATE_NAMES[state].toLowerCase();
+  if (from === to) return `El testigo ya está ${name(to)}.`;
+  if (to === "rechazado") return null;
+  if (from === "rechazado") {
+    return to === "propuesto" ? null : "Un testigo rechazado solo puede proponerse de nuevo.";
+  }
+  const distance = STEPS.indexOf(to) - STEPS.indexOf(from);
+  if (distance === 1 || distance === -1) return null;
+  return `Un testigo ${name(from)} no puede pasar a ${name(to)}: los estados avanzan de uno en uno.`;
+}
+
+/** The states a witness in `from` may be moved to, in the order of the states. */
+export function nextStates(from: WitnessState): WitnessState[] {
+  return WITNESS_STATES.filter((to) => stateChangeRefusal(from, to) === null);
+}
+
 /** One of a witness's tables, as `php/mimesa.php` answers it. */
 export interface MyTable {
   readonly puesto: string;
@@ -147,4 +171,13 @@ export interface WitnessPasswordReply {
   readonly clave: string;
   readonly nombres: string;
   readonly movil: string;
+}
+
+/** The summary's coverage of one neighbourhood (its stations' tables). */
+export interface NeighbourhoodTableCoverage {
+  readonly comuna: string;
+  /** Tables where members of the campaign vote. */
+  readonly conCompromisos: number;
+  /** Tables whose witness is accredited, trained or confirmed. */
+  readonly acreditadas: number;
 }

@@ -38,8 +38,8 @@ import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
-import { electionDayRoutes } from "./routes/election-day";
 import { electionRoutes } from "./routes/election";
+import { electionDayRoutes } from "./routes/election-day";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";

@@ -7,6 +7,7 @@ import { ballotScreen, incidentsScreen, installationsScreen } from "./night-list
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 import { summaryScreen } from "./summary-screen";
+import { witnessesScreen } from "./witnesses-screen";
 
 /** The console's screens, in the order of the navigation bar; the first one opens by default. */
 export const consoleScreens: readonly ConsoleScreen[] = [
@@ -16,6 +17,7 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   neighbourhoodsScreen,
   downloadsScreen,
   accessesScreen,
+  witnessesScreen,
   escrutinioScreen,
   incidentsScreen,
   installationsScreen,

@@ -15,6 +15,37 @@ function dayLabel(day: string): string {
   return `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 }
 
+/** Per neighbourhood of the stations: tables where commitments vote, and those with an accredited witness. */
+function tableCoverage(summary: Summary): HTMLElement {
+  if (summary.mesas.length === 0) {
+    return el("p", { className: "console-muted", text: "Todavía no hay mesas con compromisos ni testigos." });
+  }
+  const head = ["Comuna", "Mesas con compromisos", "Con testigo acreditado", "Cubiertas"];
+  return el(
+    "div",
+    { className: "console-table-wrap" },
+    el(
+      "table",
+      { className: "console-table" },
+      el("thead", {}, el("tr", {}, ...head.map((h) => el("th", { text: h, attrs: { scope: "col" } })))),
+      el(
+        "tbody",
+        {},
+        ...summary.mesas.map((row) =>
+          el(
+            "tr",
+            {},
+            el("td", { text: row.comuna }),
+            el("td", { className: "num", text: figure(row.conCompromisos) }),
+            el("td", { className: "num", text: figure(row.acreditadas) }),
+            el("td", { className: "num", text: share(row.acreditadas, row.conCompromisos) }),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
 function draw(area: HTMLElement, summary: Summary): void {
   const referrals = summary.niveles.find((n) => n.permisos === REFERRAL)?.cantidad ?? 0;
   const figures = el(
@@ -85,6 +116,7 @@ function draw(area: HTMLElement, summary: Summary): void {
         text: `Sin barrio (fuera de toda comuna): ${figure(summary.sinBarrio.referencias)} referencias, ${figure(summary.sinBarrio.miembros)} miembros.`,
       }),
     ),
+    card("Mesas y testigos por comuna", tableCoverage(summary)),
   );
 }
 

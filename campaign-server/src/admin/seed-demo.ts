@@ -5,8 +5,8 @@ import { anyMemberBesidesAdministrators, memberExists, userNamesAndCedulas } fro
 import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
-import { seedElectionDay } from "../election/demo-day";
 import { loadBundledStations, seatAtTables } from "../election/bundled";
+import { seedElectionDay } from "../election/demo-day";
 import {
   ADMINISTRATOR,
   CANDIDATE,

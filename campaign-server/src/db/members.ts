@@ -612,20 +612,6 @@ export async function membersPerStation(db: Db, puestos: readonly string[]): Pro
   return new Map(rows.map((row) => [String(row.puesto), Number(row.n)]));
 }
 
-/** Sets where these members vote (the election day's demo places its referrals). */
-export async function setVotingTables(
-  tx: Db,
-  rows: readonly { usuario: string; puesto: string; mesa: number }[],
-): Promise<void> {
-  for (const row of rows) {
-    await tx
-      .updateTable("miembros")
-      .set({ puesto: row.puesto, mesa: row.mesa })
-      .where("usuario", "=", row.usuario)
-      .execute();
-  }
-}
-
 /** User names of the members of one level, in name order. */
 export async function usersOfLevel(db: Db, permisos: number): Promise<string[]> {
   const rows = await db

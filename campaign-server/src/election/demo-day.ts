@@ -6,25 +6,22 @@ import {
   FIXED_CODES,
   type Tally,
 } from "../../../common/tally";
-import { neighbourhoodsByName } from "../db/comunas";
 import { insertIncident } from "../db/incidents";
 import { insertInstallation } from "../db/installations";
-import { setVotingTables, usersOfLevel } from "../db/members";
+import { usersOfLevel } from "../db/members";
 import { tablePlaces } from "../db/night-tables";
-import { anyStationStored, upsertStations } from "../db/polling-stations";
-import { upsertTables } from "../db/polling-tables";
 import { replaceCountsOfTables } from "../db/preliminary-count";
 import type { Db } from "../db/schema";
 import { insertCurrentTally, tallyCount } from "../db/tallies";
 import { writeTransaction } from "../db/transaction";
-import { insertWitness } from "../db/witnesses";
+import { insertWitness, witnessAt } from "../db/witnesses";
 import { LEADER, REFERRAL } from "../hierarchy/levels";
 import { Refusal } from "../http/replies";
 import { type Ballot, setBallot, storedBallot } from "./ballot";
 import { rebuildNight } from "./night-rows";
 
-// Election day for the demo campaign: fictional stations and ballot (when none are stored), its
-// referrals voting at them, witnesses, tallies (some with errors), incidents, installations, and an
+// Election day for the demo campaign, on its stations and the tables its members vote at: a
+// fictional ballot (when none is stored), witnesses, tallies (some with errors), incidents, installations, and an
 // official count that differs at a few tables. Figures per table only.
 
 /** A fictional ballot: nobody on it exists. */
@@ -35,39 +32,11 @@ export const DEMO_BALLOT: readonly BallotOption[] = [
   { codigo: "104", nombre: "Germán Quintero Ruiz (Colectivo Verde Valle)" },
 ];
 
-const SCHOOLS = ["Institución Educativa", "Colegio", "Escuela", "Coliseo"];
-
 export interface DemoDay {
   readonly mesas: number;
   readonly actas: number;
   readonly incidentes: number;
   readonly preconteo: number;
-}
-
-async function demoStations(tx: Db, random: () => number): Promise<void> {
-  if (await anyStationStored(tx)) return;
-  const comunas = (await neighbourhoodsByName(tx)).slice(0, 8);
-  const stations = [];
-  const tables = [];
-  let code = 1;
-  for (const comuna of comunas) {
-    for (let i = 0; i < 2; i++) {
-      const codigo = `T${String(code).padStart(3, "0")}`;
-      code++;
-      const school = SCHOOLS[Math.floor(random() * SCHOOLS.length)] ?? "Escuela";
-      stations.push({
-        codigo,
-        nombre: `${school} ${comuna.comuna} ${i + 1}`,
-        comuna: comuna.comuna,
-        direccion: `Carrera ${code * 3} # ${code + 10}-${code}`,
-      });
-      const count = 4 + Math.floor(random() * 5);
-      for (let mesa = 1; mesa <= count; mesa++)
-        tables.push({ puesto: codigo, mesa, habilitados: 260 + Math.floor(random() * 90) });
-    }
-  }
-  await upsertStations(tx, stations);
-  await upsertTables(tx, tables);
 }
 
 function demoTally(
@@ -105,7 +74,6 @@ export async function seedElectionDay(db: Db, now: Date, random: () => number): 
       "El día de elecciones de la demostración ya está cargado: ya hay actas. No se cambió nada.",
     );
   }
-  await writeTransaction(db, (tx) => demoStations(tx, random));
   let ballot = await storedBallot(db);
   if (ballot.options.length === 0) ballot = await setBallot(db, DEMO_BALLOT);
   return writeTransaction(db, async (tx) => {
@@ -113,15 +81,6 @@ export async function seedElectionDay(db: Db, now: Date, random: () => number): 
     const referrals = await usersOfLevel(tx, REFERRAL);
     const leaders = await usersOfLevel(tx, LEADER);
     if (places.length === 0) throw new Refusal(422, "No hay puestos de votación para el día de elecciones.");
-    // Most referrals vote where the campaign has a witness; a few tables get none.
-    await setVotingTables(
-      tx,
-      referrals.map((usuario, i) => {
-        const place =
-          places[Math.floor(random() * Math.max(1, places.length - 2))] ?? places[i % places.length];
-        return { usuario, puesto: place?.puesto ?? "", mesa: Number(place?.mesa ?? 1) };
-      }),
-    );
     const witnesses = [...leaders, ...referrals];
     const at = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
     const counts: { puesto: string; mesa: number; codigo: string; votos: number }[] = [];
@@ -129,19 +88,21 @@ export async function seedElectionDay(db: Db, now: Date, random: () => number): 
     let incidentes = 0;
     for (const [index, place] of places.entries()) {
       const mesa = Number(place.mesa);
-      const testigo = witnesses[index % witnesses.length] ?? null;
-      const covered = testigo !== null && random() < 0.9;
+      const named = await witnessAt(tx, place.puesto, mesa, "principal");
+      const testigo = named?.usuario ?? witnesses[index % witnesses.length] ?? null;
+      const covered = testigo !== null && (named !== undefined || random() < 0.9);
       const { tally, truth } = demoTally(ballot, Number(place.habilitados ?? 300), random);
       if (covered) {
-        await insertWitness(tx, {
-          puesto: place.puesto,
-          mesa,
-          rol: "principal",
-          usuario: testigo,
-          estado: "confirmado",
-          desde: at(600),
-          por: "demo",
-        });
+        if (!named)
+          await insertWitness(tx, {
+            puesto: place.puesto,
+            mesa,
+            rol: "principal",
+            usuario: testigo,
+            estado: "confirmado",
+            desde: at(600),
+            por: "demo",
+          });
         await insertInstallation(tx, {
           puesto: place.puesto,
           mesa,

@@ -1,10 +1,15 @@
-import type { StationCoverageRow, UncoveredTableRow } from "../../../common/witnesses";
+import type {
+  NeighbourhoodTableCoverage,
+  StationCoverageRow,
+  UncoveredTableRow,
+} from "../../../common/witnesses";
 import { membersPerStation } from "../db/members";
 import type { PageSlice } from "../db/page";
 import { stationsWithTableCounts } from "../db/polling-stations";
 import type { Db } from "../db/schema";
 import { foldText } from "../db/text-search";
 import { coveragePerNeighbourhood, coveragePerStation, uncoveredTablesPage } from "../db/witnesses";
+import { byName } from "../hierarchy/names";
 
 // How far the campaign's tables are covered: per station for the Testigos screen, the uncovered
 // tables by commitments, and per neighbourhood for the summary.
@@ -52,14 +57,8 @@ export async function uncoveredTables(
   return uncoveredTablesPage(db, page);
 }
 
-export interface NeighbourhoodCoverage {
-  comuna: string;
-  /** Tables where members of the campaign vote. */
-  conCompromisos: number;
-  /** Tables whose witness is accredited, trained or confirmed. */
-  acreditadas: number;
-}
-
-export async function neighbourhoodCoverage(db: Db): Promise<NeighbourhoodCoverage[]> {
-  return coveragePerNeighbourhood(db);
+/** Per neighbourhood, by name: tables where commitments vote, and those with an accredited witness. */
+export async function neighbourhoodCoverage(db: Db): Promise<NeighbourhoodTableCoverage[]> {
+  const rows = await coveragePerNeighbourhood(db);
+  return rows.sort((a, b) => byName(a.comuna, b.comuna, a.comuna, b.comuna));
 }

@@ -1,14 +1,16 @@
 import {
   MAX_TABLES_PER_WITNESS,
+  stateChangeRefusal,
   WITNESS_ROLE_NAMES,
-  WITNESS_STATE_NAMES,
   type WitnessRole,
   type WitnessState,
 } from "../../../common/witnesses";
 import { LEADER, PRINCIPAL_LEADER, REFERRAL } from "../hierarchy/levels";
 
 // Who may witness which table and how a witness's state moves. Pure, so every case is checked
-// without a database.
+// without a database. How a state moves is common/witnesses.ts, which the console reads too.
+
+export { stateChangeRefusal };
 
 /** Where a witness stands: one table of one station, as witness or substitute. */
 export interface Post {
@@ -17,30 +19,12 @@ export interface Post {
   readonly rol: WitnessRole;
 }
 
-const STEPS: readonly WitnessState[] = ["propuesto", "acreditado", "capacitado", "confirmado"];
-
 /** Who stands at a table for the campaign: a candidate may not, by law, nor staff. */
 export function mayWitness(level: number): boolean {
   return level === PRINCIPAL_LEADER || level === LEADER || level === REFERRAL;
 }
 
 export const NOT_A_WITNESS_LEVEL = "Solo un líder principal, un líder o una referencia puede ser testigo.";
-
-/**
- * Why a witness may not move from one state to the other, or null when he may: one step forward
- * along nomination, accreditation, training and confirmation, one step back to mend a mistake,
- * rejected from any step, and nominated again once rejected.
- */
-export function stateChangeRefusal(from: WitnessState, to: WitnessState): string | null {
-  if (from === to) return `El testigo ya está ${WITNESS_STATE_NAMES[to].toLowerCase()}.`;
-  if (to === "rechazado") return null;
-  if (from === "rechazado") {
-    return to === "propuesto" ? null : "Un testigo rechazado solo puede proponerse de nuevo.";
-  }
-  const distance = STEPS.indexOf(to) - STEPS.indexOf(from);
-  if (distance === 1 || distance === -1) return null;
-  return `Un testigo ${WITNESS_STATE_NAMES[from].toLowerCase()} no puede pasar a ${WITNESS_STATE_NAMES[to].toLowerCase()}: los estados avanzan de uno en uno.`;
-}
 
 /** Whether the authority's answer is already true of a witness in `current`: he got there before. */
 export function answerAlreadyHolds(current: WitnessState, answer: WitnessState): boolean {

@@ -265,6 +265,24 @@ describe("coverage", () => {
   });
 });
 
+describe("the summary", () => {
+  it("counts per neighbourhood the tables where commitments vote and those with an accredited witness", async () => {
+    await assign("r1", "P1", 3);
+    await setState("P1", 3, "acreditado");
+    await assign("r2", "P1", 1);
+    await assign("r3", "P1", 2, "suplente");
+    await setState("P1", 2, "acreditado", "suplente");
+    await assign("r4", "P2", 2);
+    await setState("P2", 2, "acreditado");
+    await setState("P2", 2, "capacitado");
+    const summary = (await get("/gestion/api/resumen")).json();
+    expect(summary.mesas).toEqual([
+      { comuna: "Altos", conCompromisos: 1, acreditadas: 1 },
+      { comuna: "Belén", conCompromisos: 2, acreditadas: 1 },
+    ]);
+  });
+});
+
 describe("the authority's files", () => {
   it("downloads the nomination ready for a spreadsheet, without those rejected", async () => {
     await assign("r1", "P1", 1);

@@ -3,6 +3,7 @@ import { LEVELS } from "../../../common/hierarchy";
 import { countsPerBranch } from "../db/counts";
 import { candidateBranches, membersPerLevel, registrationsPerHour } from "../db/members";
 import type { Db } from "../db/schema";
+import { neighbourhoodCoverage } from "../election/witness-coverage";
 import { levelName, seesEveryone } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import { type Caller, commitmentCount } from "../hierarchy/team";
@@ -74,5 +75,6 @@ export async function campaignSummary(db: Db, admin: Caller) {
     porDia: perColombiaDay(await registrationsPerHour(db)),
     barrios,
     sinBarrio,
+    mesas: await neighbourhoodCoverage(db),
   };
 }
