@@ -7,6 +7,7 @@ import { showBusyNotice } from "./shell/notice";
 import { screenForPath } from "./shell/pages";
 import { markOneTime } from "./signin/one-time";
 import { clearStore, getItem } from "./signin/store";
+import { markWitness } from "./signin/witness";
 
 // Start-up: find the screen this page load is for and run its set-up.
 
@@ -26,6 +27,7 @@ setSessionEndedHandler(() => {
   // The server no longer knows this session: sign in again.
   clearStore();
   markOneTime(false);
+  markWitness(false);
   fullReload("index");
 });
 void startOn(screenForPath(window.location.pathname));

@@ -12,6 +12,8 @@ export interface LoginRecord {
   readonly asignado: string;
   readonly refused: boolean;
   readonly mustChange: boolean;
+  /** He witnesses a table for the campaign: the menu offers MI MESA. */
+  readonly witness: boolean;
 }
 
 export type LoginAnswer =
@@ -31,13 +33,16 @@ function neverChanged(value: unknown): boolean {
 }
 
 function toRecord(raw: Record<string, unknown>): LoginRecord {
+  const witness = numericValue(field(raw, "testigo")) === 1;
   return {
     usuario: asText(field(raw, "usuario")),
     permisos: asText(field(raw, "permisos")),
     nombres: asText(field(raw, "nombres")),
     asignado: asText(field(raw, "asignado")),
-    refused: parseLevel(field(raw, "permisos")) === REFERRAL,
+    // A referral signs in only to witness.
+    refused: parseLevel(field(raw, "permisos")) === REFERRAL && !witness,
     mustChange: neverChanged(field(raw, "modificado")),
+    witness,
   };
 }
 

@@ -1,4 +1,5 @@
 import { isOneTime } from "../signin/one-time";
+import { isWitness, isWitnessOnly } from "../signin/witness";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
 import { hideNow, slideOpen, slideToggle } from "./slide";
@@ -37,6 +38,26 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   { caption: "CERRAR SESIÓN", subtitle: null, action: { kind: "signOut" } },
 ];
+
+/** A witness's entry, shown to witnesses only, above the password change. */
+export const WITNESS_ENTRY: MenuEntry = {
+  caption: "MI MESA",
+  subtitle: "Testigo electoral",
+  action: { kind: "change", to: "testigo" },
+};
+
+const isAccountEntry = (entry: MenuEntry) => entry.action.kind === "signOut" || entry.action.to === "cambiar";
+
+/** The entries this session offers. */
+export function menuEntries(): readonly MenuEntry[] {
+  // Until a one-time password is changed the server answers nothing else.
+  if (isOneTime()) return MENU_ENTRIES.filter(isAccountEntry);
+  // A witness's own session opens his table and nothing else.
+  if (isWitnessOnly()) return [WITNESS_ENTRY, ...MENU_ENTRIES.filter(isAccountEntry)];
+  if (!isWitness()) return MENU_ENTRIES;
+  const at = MENU_ENTRIES.findIndex(isAccountEntry);
+  return [...MENU_ENTRIES.slice(0, at), WITNESS_ENTRY, ...MENU_ENTRIES.slice(at)];
+}
 
 export interface Menu {
   readonly button: HTMLButtonElement;
@@ -105,10 +126,7 @@ export function buildMenu(onEntry: EntryHandler, watcher?: MenuWatcher): Menu {
   panel.hidden = true;
   const list = document.createElement("ul");
   list.className = "menu-list";
-  // Until a one-time password is changed the server answers nothing else.
-  const entries = isOneTime()
-    ? MENU_ENTRIES.filter((entry) => entry.action.kind === "signOut" || entry.action.to === "cambiar")
-    : MENU_ENTRIES;
+  const entries = menuEntries();
   const armings = entries.map((entry) => {
     const item = document.createElement("li");
     const entryControl = entryButton(entry);

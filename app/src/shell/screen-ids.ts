@@ -12,6 +12,7 @@ export type ScreenId =
   | "consolidar"
   | "solicitudes"
   | "solicitar"
+  | "testigo"
   | "instalacion"
   | "incidente"
   | "e14";

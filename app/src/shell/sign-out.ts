@@ -3,6 +3,7 @@ import { forgetLastSent, unsettledCount } from "../outbox/sends";
 import { operations, sendAndForget } from "../server/catalogue";
 import { markOneTime } from "../signin/one-time";
 import { clearStore, getItem } from "../signin/store";
+import { markWitness } from "../signin/witness";
 
 // "CERRAR SESIÓN": the phone forgets the user and everything it kept for him, and the server is
 // told without waiting for it. Sends that never reached the server would be lost: the user is
@@ -36,6 +37,7 @@ export async function signOut(): Promise<boolean> {
   clearStore();
   forgetLastSent();
   markOneTime(false);
+  markWitness(false);
   sendAndForget(operations.signOut);
   return true;
 }

@@ -20,6 +20,7 @@ import { clearStore, getItem, setItem } from "../../signin/store";
 import "./account.css";
 import { readLoginAnswer } from "../../server/login-reply";
 import { markOneTime } from "../../signin/one-time";
+import { markWitness } from "../../signin/witness";
 
 export const INCOMPLETE = "Porfavor complete los campos";
 export const REFUSED = "Usuario sin permiso";
@@ -93,6 +94,7 @@ async function signIn(
       setItem("permisos", record.permisos);
       setItem("nombres", record.nombres);
       setItem("asignado", record.asignado);
+      markWitness(record.witness);
     }
     rememberUsuario(record.usuario);
     await rememberPass(record.usuario, typedPassword);

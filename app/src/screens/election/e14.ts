@@ -20,7 +20,7 @@ import { witnessDay } from "./day-data";
 import { sendFromTable, stateLine } from "./day-send";
 import { scaledPhoto } from "./photo";
 import { type PickedTable, pickedTable, tableTitle } from "./picked-table";
-import "./election.css";
+import "./day.css";
 
 // The tally (E-14) of the witness's table: one field per option of the ballot, then the counts, the
 // signatures and a photo. The checks show before sending; the witness may send what the paper says.

@@ -10,7 +10,7 @@ import { sendFromTable, stateLine } from "./day-send";
 import { scaledPhoto } from "./photo";
 import { INCIDENT_PHOTO } from "./photo-size";
 import { pickedTable, tableTitle } from "./picked-table";
-import "./election.css";
+import "./day.css";
 
 // What went wrong at the table: one of six kinds, a few words, a photo when there is one.
 

@@ -6,7 +6,7 @@ import { runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { sendFromTable, stateLine } from "./day-send";
 import { pickedTable, tableTitle } from "./picked-table";
-import "./election.css";
+import "./day.css";
 
 // The witness says his table opened, with its jurors all there or not.
 
