@@ -27,6 +27,7 @@ import "./day.css";
 
 export const NO_PHOTO = "No adjuntó la foto del acta.";
 export const SEND_ANYWAY = "Enviar de todos modos";
+export const ALREADY_KEPT = "Esta acta ya quedó guardada para enviar.";
 export const KEPT_TALLY = "Acta guardada: se envía ahora o al volver la señal.";
 
 interface Controls {
@@ -137,8 +138,11 @@ function showChecks(form: TallyForm, failed: readonly string[], send: () => Prom
   );
   const anyway = button(SEND_ANYWAY, "btn day-send-anyway");
   const fix = button("Corregir", "btn-outline day-fix");
+  let sent = false;
   anyway.addEventListener("click", () => {
     // One tap, one tally: a second would be sent as a second tally.
+    if (sent) return;
+    sent = true;
     anyway.disabled = true;
     void send();
   });
@@ -226,8 +230,13 @@ function armReview(
   habilitados: number | null,
   usuario: string,
 ): void {
+  // The same figures twice (a double tap) are one tally; corrected figures make a second one.
+  let lastSent = "";
   const send = async (votos: string) => {
     const values = valuesOf(form, ballot);
+    const content = JSON.stringify([values, form.foto]);
+    if (content === lastSent) return;
+    lastSent = content;
     await sendFromTable("e14", [
       ["puesto", table.puesto],
       ["mesa", String(table.mesa)],
@@ -243,6 +252,10 @@ function armReview(
     showMessageNotice(KEPT_TALLY);
   };
   controls.onReview = () => {
+    if (JSON.stringify([valuesOf(form, ballot), form.foto]) === lastSent) {
+      showMessageNotice(ALREADY_KEPT);
+      return;
+    }
     const reading = readTally(ballot, valuesOf(form, ballot));
     if (!reading.ok) {
       const control =
