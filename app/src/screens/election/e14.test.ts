@@ -134,7 +134,9 @@ describe("ACTA E-14", () => {
       ["firmas", "completas"],
       ["foto", ""],
     ]);
-    expect(view.root.querySelector(".day-state")?.textContent).toContain("se enviará al volver la señal");
+    await vi.waitFor(() =>
+      expect(view.root.querySelector(".day-state")?.textContent).toContain("se enviará al volver la señal"),
+    );
   });
 
   it("says the tally was sent, with the server's time, once it arrives", async () => {
@@ -148,6 +150,8 @@ describe("ACTA E-14", () => {
     await settle();
     await settle();
     expect(server.last("php/e14.php")?.body).toContain("envio=");
-    expect(view.root.querySelector(".day-state")?.textContent).toBe("Acta enviada a las 16:05.");
+    await vi.waitFor(() =>
+      expect(view.root.querySelector(".day-state")?.textContent).toBe("Acta enviada a las 16:05."),
+    );
   });
 });
