@@ -15,7 +15,7 @@ import type { Db } from "../db/schema";
 import { insertCurrentTally, tallyCount } from "../db/tallies";
 import { writeTransaction } from "../db/transaction";
 import { insertWitness, witnessAt } from "../db/witnesses";
-import { LEADER, REFERRAL } from "../hierarchy/levels";
+import { REFERRAL } from "../hierarchy/levels";
 import { Refusal } from "../http/replies";
 import { type Ballot, setBallot, storedBallot } from "./ballot";
 import { rebuildNight } from "./night-rows";
@@ -79,9 +79,9 @@ export async function seedElectionDay(db: Db, now: Date, random: () => number): 
   return writeTransaction(db, async (tx) => {
     const places = await tablePlaces(tx);
     const referrals = await usersOfLevel(tx, REFERRAL);
-    const leaders = await usersOfLevel(tx, LEADER);
     if (places.length === 0) throw new Refusal(422, "No hay puestos de votación para el día de elecciones.");
-    const witnesses = [...leaders, ...referrals];
+    // Referrals witness; the office gives them their witness passwords when it needs to.
+    const witnesses = referrals;
     const at = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
     const counts: { puesto: string; mesa: number; codigo: string; votos: number }[] = [];
     let actas = 0;
