@@ -14,15 +14,3 @@ export function isJpeg(bytes: Uint8Array): boolean {
   while (end > 4 && bytes[end - 1] === 0x00) end--;
   return bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9;
 }
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** The bytes of a base64 text (a `data:image/jpeg;base64,` prefix allowed); null when it is not base64. */
-export function base64Bytes(text: string): Uint8Array | null {
-  const body = text.replace(/^data:image\/jpeg;base64,/, "").replace(/\s+/g, "");
-  if (body.length % 4 !== 0 || !BASE64.test(body)) return null;
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

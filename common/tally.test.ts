@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Bytes, isJpeg } from "./jpeg";
+import { isJpeg } from "./jpeg";
 import {
   checkTally,
   decodeFlags,
@@ -135,10 +135,5 @@ describe("a photo's bytes", () => {
     ["nothing", new Uint8Array(0), false],
   ])("%s", (_what, bytes, expected) => {
     expect(isJpeg(bytes)).toBe(expected);
-  });
-
-  it("decodes base64 and refuses what is not", () => {
-    expect(base64Bytes(`data:image/jpeg;base64,${btoa("\xff\xd8")}`)).toEqual(Uint8Array.from([0xff, 0xd8]));
-    expect(base64Bytes("no es base64!")).toBeNull();
   });
 });

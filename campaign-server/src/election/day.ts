@@ -1,4 +1,4 @@
-import { base64Bytes, isJpeg, MAX_PHOTO_BYTES } from "../../../common/jpeg";
+import { isJpeg, MAX_PHOTO_BYTES } from "../../../common/jpeg";
 import { checkTally, encodeFlags, INCIDENT_TYPES, JURORS, readTally } from "../../../common/tally";
 import { insertIncident } from "../db/incidents";
 import { insertInstallation } from "../db/installations";
@@ -43,14 +43,23 @@ async function ownTable(send: Send): Promise<{ puesto: string; mesa: number; hab
   return { puesto, mesa, habilitados: table.habilitados };
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Base64 read by Node itself (several times faster than by hand); null when it is not base64. */
+function photoBytes(text: string): Buffer | null {
+  const body = text.replace(/^data:image\/jpeg;base64,/, "");
+  if (body.length % 4 !== 0 || !BASE64.test(body)) return null;
+  return Buffer.from(body, "base64");
+}
+
 /** The optional photo of a form: null when none; refused when it is not a JPEG of a sane size. */
 function readPhoto(form: URLSearchParams): Buffer | null {
   const text = form.get("foto") ?? "";
   if (text === "") return null;
-  const bytes = base64Bytes(text);
+  const bytes = photoBytes(text);
   if (bytes === null || !isJpeg(bytes)) throw new Refusal(422, NOT_A_PHOTO);
   if (bytes.length > MAX_PHOTO_BYTES) throw new Refusal(422, PHOTO_TOO_LARGE);
-  return Buffer.from(bytes);
+  return bytes;
 }
 
 /**
