@@ -8,7 +8,6 @@ import {
   openCampaignDb,
   readmeScreenshot,
   seedDemo,
-  shown,
   signIn,
 } from "./support/app";
 import { type CampaignServer, expect, test } from "./support/server";
