@@ -27,9 +27,11 @@ import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
 import { electionDayLines } from "./election-day";
+import { electionTimes } from "./election-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
+import { witnessStationRead } from "./witnesses";
 
 const TIME_LIMIT_MS = 900_000;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
@@ -435,6 +437,10 @@ async function measureSize(
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
+  Object.assign(
+    counts,
+    await electionTimes((path, f) => timeMany(15, async () => (await post(base, path, cookie, f)).ms)),
+  );
 
   // The app's page against a hello route of the same server.
   const page = await closedLoop(
@@ -541,6 +547,8 @@ async function measureSize(
       null,
     ),
   );
+
+  counts["Testigos, a station's read"] = await witnessStationRead(base, seeded.logins);
 
   // The browser's lines draw what the server sends, the same on either database.
   if (on.kind === "SQLite") {

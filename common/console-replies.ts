@@ -84,6 +84,10 @@ export interface MemberRecord {
   /** How many members stand below him. */
   readonly equipo: number;
   readonly autorizaciones: readonly AuthorisationEntry[];
+  /** Where he votes: the station's code and name, and the table; null while not known. */
+  readonly puesto: string | null;
+  readonly puestoNombre: string | null;
+  readonly mesa: number | null;
 }
 
 /** POST miembros/:usuario/clave: a one-time password, shown once. */

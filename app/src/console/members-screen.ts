@@ -18,6 +18,7 @@ import { listAndRecordScreen } from "./list-and-record";
 import { neighbourhoodNames } from "./neighbourhood-list";
 import { debounced, PagedList } from "./paged-list";
 import { routeHref } from "./screen";
+import { votingCard } from "./voting-card";
 
 // Candidates down to referrals first, the administrators last: the office looks for the field team.
 const LEVEL_CHOICES: readonly (readonly [string, string])[] = [
@@ -40,6 +41,10 @@ function drawList(area: HTMLElement): void {
     ["activos", "Activos"],
     ["inactivos", "Inactivos"],
   ]);
+  const mesa = select([
+    ["todas", "Todos"],
+    ["sin-mesa", "Sin mesa"],
+  ]);
   const list = new PagedList<MemberRow>({
     path: "miembros",
     download: "miembros",
@@ -48,6 +53,7 @@ function drawList(area: HTMLElement): void {
       permisos: nivel.value,
       candidato: candidato.value,
       estado: estado.value,
+      mesa: mesa.value,
     }),
     initialSort: "nombre",
     empty: "Ningún miembro coincide con la búsqueda.",
@@ -69,7 +75,7 @@ function drawList(area: HTMLElement): void {
       { caption: "Registrado", cell: (r) => colombiaDateTime(r.creado), sort: ["antiguos", "recientes"] },
     ],
   });
-  for (const control of [nivel, candidato, estado])
+  for (const control of [nivel, candidato, estado, mesa])
     control.addEventListener("change", () => void list.reload());
   texto.addEventListener(
     "input",
@@ -84,6 +90,7 @@ function drawList(area: HTMLElement): void {
       labelled("Nivel", nivel),
       labelled("Candidato", candidato),
       labelled("Estado", estado),
+      labelled("Mesa de votación", mesa),
     ),
     list.element,
   );
@@ -444,6 +451,7 @@ function drawRecord(
         "div",
         { className: "console-screen" },
         chainCard(record),
+        votingCard(record, redraw),
         actionsCard(record, redraw),
         authorisationsCard(record),
       ),

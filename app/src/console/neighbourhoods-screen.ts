@@ -11,7 +11,7 @@ import type { ConsoleScreen } from "./screen";
 
 const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
 
-function table(head: readonly string[], rows: readonly (readonly (string | Node)[])[]): HTMLElement {
+export function table(head: readonly string[], rows: readonly (readonly (string | Node)[])[]): HTMLElement {
   return el(
     "div",
     { className: "console-table-wrap" },
@@ -25,7 +25,7 @@ function table(head: readonly string[], rows: readonly (readonly (string | Node)
 }
 
 /** A name with the spaces a reader cannot see marked (see `spaceRuns`). */
-function spacesShown(name: string): HTMLElement {
+export function spacesShown(name: string): HTMLElement {
   return el(
     "span",
     {},

@@ -6,6 +6,7 @@ import { neighbourhoodsScreen } from "./neighbourhoods-screen";
 import { ballotScreen, incidentsScreen, installationsScreen } from "./night-lists-screens";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
+import { stationsScreen } from "./stations-screen";
 import { summaryScreen } from "./summary-screen";
 import { witnessesScreen } from "./witnesses-screen";
 
@@ -15,6 +16,7 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   requestsScreen,
   membersScreen,
   neighbourhoodsScreen,
+  stationsScreen,
   downloadsScreen,
   accessesScreen,
   witnessesScreen,

@@ -5,7 +5,7 @@ import type { Field } from "../server/encode";
 // have not reached the server, drafts of the two forms, and the lists those forms need offline.
 // All of it is wiped at sign-out.
 
-export type SendKind = "registro" | "solicitar" | DaySendKind;
+export type SendKind = "registro" | "solicitar" | "votacion" | DaySendKind;
 
 /** What a witness sends from his table on election day. */
 export type DaySendKind = "instalacion" | "incidente" | "e14";
@@ -30,6 +30,8 @@ export interface KeptSend {
   readonly error?: string;
   /** A waiting send the server asked to hold back (429) goes again at this time, not before. */
   readonly reintento?: number;
+  /** What the outbox shows of a send whose fields name no one (a table set for a member: his name). */
+  readonly etiqueta?: string;
 }
 
 export interface Draft {

@@ -29,6 +29,7 @@ export function forgetPassword(envio: string): void {
 const OPERATIONS = {
   registro: operations.register,
   solicitar: operations.request,
+  votacion: operations.votingPlace,
   instalacion: operations.installation,
   incidente: operations.incident,
   e14: operations.tally,
@@ -53,7 +54,7 @@ async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean>
     await markSend(send.envio, "rechazado", outcome.error ?? CONNECTION_ERROR);
     return true;
   }
-  if (send.kind === "solicitar") {
+  if (send.kind === "solicitar" || send.kind === "votacion") {
     await markSend(send.envio, "creado");
     return true;
   }

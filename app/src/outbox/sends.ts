@@ -35,6 +35,7 @@ export async function keepSend(
   kind: SendKind,
   fields: readonly Field[],
   heldUntil: number | null = null,
+  etiqueta?: string,
 ): Promise<void> {
   const db = await phoneDb();
   const send = {
@@ -44,6 +45,7 @@ export async function keepSend(
     fields,
     creado: Date.now(),
     estado: "espera" as const,
+    ...(etiqueta === undefined ? {} : { etiqueta }),
   };
   await db.put("envios", heldUntil === null ? send : { ...send, reintento: heldUntil });
   changed();

@@ -84,6 +84,14 @@ export const operations = {
   },
   ownRequests: { path: "php/missolicitudes.php", fields: [], decoding: "json" },
   myTables: { path: "php/mimesa.php", fields: [], decoding: "json" },
+  stations: { path: "php/puestos.php", fields: [], decoding: "json" },
+  votingPlace: {
+    path: "php/votacion.php",
+    fields: ["usuario", "puesto", "mesa"],
+    decoding: "json",
+    busyText: "Guardando ...",
+  },
+  teamVoting: { path: "php/votacionEquipo.php", fields: ["buscar", "pagina"], decoding: "json" },
   installation: { path: "php/instalacion.php", fields: ["puesto", "mesa", "jurados"], decoding: "json" },
   incident: {
     path: "php/incidente.php",

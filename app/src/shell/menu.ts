@@ -1,4 +1,6 @@
+import { CANDIDATE, LEADER, PRINCIPAL_LEADER } from "../../../common/hierarchy";
 import { isOneTime } from "../signin/one-time";
+import { getItem } from "../signin/store";
 import { isWitness, isWitnessOnly } from "../signin/witness";
 import { armable } from "./control";
 import type { ScreenId } from "./screen-ids";
@@ -16,6 +18,8 @@ export interface MenuEntry {
   readonly caption: string;
   readonly subtitle: string | null;
   readonly action: MenuAction;
+  /** The levels whose menu shows it; every level when absent. */
+  readonly levels?: readonly number[];
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -30,6 +34,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     caption: "SOLICITUDES",
     subtitle: "Conecta tus ideas",
     action: { kind: "change", to: "solicitudes", again: true },
+  },
+  {
+    caption: "DÓNDE VOTA",
+    subtitle: "Puesto y mesa del equipo",
+    action: { kind: "change", to: "votacion", again: true },
+    levels: [CANDIDATE, PRINCIPAL_LEADER, LEADER],
   },
   {
     caption: "CAMBIAR CONTRASEÑA",
@@ -54,9 +64,11 @@ export function menuEntries(): readonly MenuEntry[] {
   if (isOneTime()) return MENU_ENTRIES.filter(isAccountEntry);
   // A witness's own session opens his table and nothing else.
   if (isWitnessOnly()) return [WITNESS_ENTRY, ...MENU_ENTRIES.filter(isAccountEntry)];
-  if (!isWitness()) return MENU_ENTRIES;
-  const at = MENU_ENTRIES.findIndex(isAccountEntry);
-  return [...MENU_ENTRIES.slice(0, at), WITNESS_ENTRY, ...MENU_ENTRIES.slice(at)];
+  const level = Number(getItem("permisos"));
+  const shown = MENU_ENTRIES.filter((entry) => entry.levels === undefined || entry.levels.includes(level));
+  if (!isWitness()) return shown;
+  const at = shown.findIndex(isAccountEntry);
+  return [...shown.slice(0, at), WITNESS_ENTRY, ...shown.slice(at)];
 }
 
 export interface Menu {

@@ -13,6 +13,7 @@ export type ScreenId =
   | "solicitudes"
   | "solicitar"
   | "testigo"
+  | "votacion"
   | "instalacion"
   | "incidente"
   | "e14";

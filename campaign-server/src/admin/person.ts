@@ -59,6 +59,11 @@ function describe(lookup: PersonLookup, out: (line: string) => void): void {
     out(`  Email:         ${m.email === "" ? "(ninguno)" : shown(m.email)}`);
     out(`  Municipio:     ${shown(m.municipio)}`);
     out(`  Comuna:        ${m.comuna === null ? "(ninguna)" : shown(m.comuna)}`);
+    const place =
+      m.puesto === null
+        ? "(no se sabe)"
+        : `${shown(record.puestoNombre ?? "")} (${shown(m.puesto)}), mesa ${m.mesa}`;
+    out(`  Dónde vota:    ${place}`);
     out(`  Contraseña:    ${!signsIn(m.permisos) ? "(no inicia sesión)" : `propia: ${own}`}`);
     out(`  Sesiones:      ${record.openSessions} abiertas`);
     const by = record.registeredBy

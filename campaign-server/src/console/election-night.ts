@@ -27,7 +27,7 @@ function wholeOf(text: unknown): number {
 }
 
 /** Election day and night in the console: the ballot, the count, every table's figures. */
-export async function consoleElectionRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+export async function consoleNightRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   app.get("/gestion/api/tarjeton", ADMIN, async (_request, reply) => {
     return sendJson(reply, await storedBallot(db));
   });

@@ -23,6 +23,7 @@ import { oneOf, pagedReply, pageOf, textOf } from "./paging";
 
 const ORDERS = ["nombre", "nombre-desc", "recientes", "antiguos"] as const;
 const STATES = ["todos", "activos", "inactivos"] as const;
+const TABLES = ["todas", "sin-mesa"] as const;
 
 /** A filter that names no level of the campaign filters nothing. */
 function levelFilter(value: unknown): number | null {
@@ -38,6 +39,7 @@ export function memberSearchOf(query: Record<string, unknown>) {
     candidato: textOf(query.candidato),
     estado: oneOf(query.estado, STATES),
     orden: oneOf(query.orden, ORDERS),
+    mesa: oneOf(query.mesa, TABLES),
   };
 }
 

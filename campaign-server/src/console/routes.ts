@@ -8,7 +8,8 @@ import { countWrite, uncountWrite } from "../limits/writes";
 import { consoleAccessRoutes } from "./accesses";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
-import { consoleElectionRoutes } from "./election-night";
+import { consoleElectionRoutes } from "./election";
+import { consoleNightRoutes } from "./election-night";
 import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
@@ -60,8 +61,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleDownloadRoutes(app, ctx);
   await consoleNeighbourhoodRoutes(app, ctx);
   await consoleMemberRoutes(app, ctx);
+  await consoleElectionRoutes(app, ctx);
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
   await consoleWitnessRoutes(app, ctx);
-  await consoleElectionRoutes(app, ctx);
+  await consoleNightRoutes(app, ctx);
 }

@@ -68,6 +68,8 @@ export interface MemberFilter {
   activo: 0 | 1 | null;
   /** A candidate and his branch's key range; null for the whole campaign, "none" for no one. */
   branch: { usuario: string; low: string; high: string } | "none" | null;
+  /** Only those whose polling table is not known. */
+  sinMesa?: boolean;
 }
 
 export type MemberOrder = "nombre" | "nombre-desc" | "recientes" | "antiguos";
@@ -102,6 +104,7 @@ function filtered(db: Db, filter: MemberFilter) {
   }
   if (permisos !== null) base = base.where("miembros.permisos", "=", permisos);
   if (activo !== null) base = base.where("miembros.activo", "=", activo);
+  if (filter.sinMesa) base = base.where("miembros.mesa", "is", null);
   if (branch === "none") base = base.where(sql<boolean>`1 = 0`);
   else if (branch !== null) {
     base = base.where((eb) =>
@@ -720,4 +723,15 @@ export async function usersByCedula(db: Db, cedulas: readonly string[]): Promise
     for (const row of rows) found.set(row.cedula, row.usuario);
   }
   return found;
+}
+
+/** How many members vote at each table of every station, read from the index of tables alone. */
+export async function membersPerEveryTable(db: Db): Promise<{ puesto: string; mesa: number; n: number }[]> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select((eb) => ["puesto", "mesa", eb.fn.countAll<number | string>().as("n")])
+    .where("mesa", "is not", null)
+    .groupBy(["puesto", "mesa"])
+    .execute();
+  return rows.map((row) => ({ puesto: String(row.puesto), mesa: Number(row.mesa), n: Number(row.n) }));
 }

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
 import type { WitnessRole, WitnessState } from "../../../common/witnesses";
-import type { PageSlice } from "./page";
 import type { Db, WitnessesTable } from "./schema";
 
 // The campaign's witnesses: one row per table and role (witness or substitute).
@@ -214,83 +213,20 @@ export async function coveragePerStation(
   return out;
 }
 
-/**
- * The tables no witness covers (none, or one rejected) where members of the campaign vote, most
- * commitments first.
- */
-export async function uncoveredTablesPage(
-  db: Db,
-  page: PageSlice,
-): Promise<{
-  total: number;
-  filas: { puesto: string; nombre: string; comuna: string; mesa: number; compromisos: number }[];
-}> {
-  const base = db
-    .selectFrom("miembros")
-    .innerJoin("puestos", "puestos.codigo", "miembros.puesto")
-    .leftJoin("testigos", (join) =>
-      join
-        .onRef("testigos.puesto", "=", "miembros.puesto")
-        .onRef("testigos.mesa", "=", "miembros.mesa")
-        .on("testigos.rol", "=", "principal")
-        .on("testigos.estado", "!=", "rechazado"),
-    )
-    .where("miembros.mesa", "is not", null)
-    .where("testigos.usuario", "is", null);
-  const counted = await base
-    .select((eb) => eb.fn.count<number | string>("miembros.mesa").distinct().as("n"))
-    .select("miembros.puesto")
-    .groupBy("miembros.puesto")
+/** The tables a witness covers (one not rejected), as `puesto` and `mesa`. */
+export async function coveredTables(db: Db): Promise<{ puesto: string; mesa: number }[]> {
+  const rows = await db
+    .selectFrom("testigos")
+    .select(["puesto", "mesa"])
+    .where("rol", "=", "principal")
+    .where("estado", "!=", "rechazado")
     .execute();
-  const total = counted.reduce((sum, row) => sum + Number(row.n), 0);
-  const rows = await base
-    .select((eb) => [
-      "puestos.codigo as puesto",
-      "puestos.nombre",
-      "puestos.comuna",
-      "miembros.mesa",
-      eb.fn.countAll<number | string>().as("compromisos"),
-    ])
-    .groupBy(["puestos.codigo", "puestos.nombre", "puestos.comuna", "miembros.mesa"])
-    .orderBy("compromisos", "desc")
-    .orderBy("puestos.codigo")
-    .orderBy("miembros.mesa")
-    .limit(page.porPagina)
-    .offset(page.offset)
-    .execute();
-  return {
-    total,
-    filas: rows.map((row) => ({
-      puesto: row.puesto,
-      nombre: row.nombre,
-      comuna: row.comuna,
-      mesa: Number(row.mesa),
-      compromisos: Number(row.compromisos),
-    })),
-  };
+  return rows.map(asRow);
 }
 
-/**
- * Per neighbourhood (of the station): the tables where members of the campaign vote, and the
- * tables whose witness is accredited or further along.
- */
-export async function coveragePerNeighbourhood(
-  db: Db,
-): Promise<{ comuna: string; conCompromisos: number; acreditadas: number }[]> {
-  const withCommitments = await db
-    .selectFrom("miembros")
-    .innerJoin("puestos", "puestos.codigo", "miembros.puesto")
-    .select((eb) => [
-      "puestos.comuna",
-      eb.fn
-        .count<number | string>(eb.fn("concat", ["miembros.puesto", eb.val(":"), "miembros.mesa"]))
-        .distinct()
-        .as("n"),
-    ])
-    .where("miembros.mesa", "is not", null)
-    .groupBy("puestos.comuna")
-    .execute();
-  const accredited = await db
+/** Per neighbourhood of the stations, the tables whose witness is accredited or further along. */
+export async function accreditedPerNeighbourhood(db: Db): Promise<Map<string, number>> {
+  const rows = await db
     .selectFrom("testigos")
     .innerJoin("puestos", "puestos.codigo", "testigos.puesto")
     .select((eb) => ["puestos.comuna", eb.fn.countAll<number | string>().as("n")])
@@ -298,16 +234,5 @@ export async function coveragePerNeighbourhood(
     .where("testigos.estado", "in", ["acreditado", "capacitado", "confirmado"])
     .groupBy("puestos.comuna")
     .execute();
-  const out = new Map<string, { comuna: string; conCompromisos: number; acreditadas: number }>();
-  const entry = (comuna: string) => {
-    let found = out.get(comuna);
-    if (!found) {
-      found = { comuna, conCompromisos: 0, acreditadas: 0 };
-      out.set(comuna, found);
-    }
-    return found;
-  };
-  for (const row of withCommitments) entry(row.comuna).conCompromisos = Number(row.n);
-  for (const row of accredited) entry(row.comuna).acreditadas = Number(row.n);
-  return [...out.values()];
+  return new Map(rows.map((row) => [row.comuna, Number(row.n)]));
 }

@@ -101,7 +101,7 @@ describe("import-puestos", () => {
     [
       "a missing table",
       `${HEADER}P1,Escuela,Belén,,1,3\nP1,Escuela,Belén,,3,3\n`,
-      "Línea 3: el puesto P1 tiene la mesa 3 pero no la 2",
+      "Línea 3: el puesto P1 tendría la mesa 3 pero no la 2",
     ],
     [
       "a table twice",

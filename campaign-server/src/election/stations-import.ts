@@ -25,6 +25,8 @@ const MAX_ADDRESS = 200;
 export interface StationTable {
   mesa: number;
   habilitados: number | null;
+  /** The file's line that gives it. */
+  line: number;
 }
 
 /** A station as the file gives it: its fields, its tables, and the line of its first row. */
@@ -36,7 +38,7 @@ export interface StationRow extends PollingStation {
 /**
  * Reads `codigo;nombre;comuna;direccion;mesa;habilitados` rows (`,` also), grouped by station. One
  * bad row refuses the whole file, naming its line. A station's rows agree on its name, neighbourhood
- * and address, and its tables are numbered 1 to n with none missing or repeated.
+ * and address, and give each table once.
  */
 export function parsePuestosCsv(text: string): StationRow[] {
   const stations = new Map<string, StationRow>();
@@ -92,19 +94,9 @@ export function parsePuestosCsv(text: string): StationRow[] {
     if (earlier !== undefined)
       refuse(`la mesa ${number} del puesto ${codigo} ya aparece en la línea ${earlier}`);
     lines.set(number, line);
-    station.mesas.push({ mesa: number, habilitados: habilitados === "" ? null : Number(habilitados) });
+    station.mesas.push({ mesa: number, habilitados: habilitados === "" ? null : Number(habilitados), line });
   }
-  for (const station of stations.values()) {
-    station.mesas.sort((a, b) => a.mesa - b.mesa);
-    const missing = station.mesas.findIndex((table, index) => table.mesa !== index + 1);
-    if (missing >= 0) {
-      const table = station.mesas[missing] as StationTable;
-      throw new Refusal(
-        422,
-        `Línea ${tableLines.get(station.codigo)?.get(table.mesa)}: el puesto ${station.codigo} tiene la mesa ${table.mesa} pero no la ${missing + 1} (las mesas van de 1 en 1 desde la 1). ${NO_STATION_IMPORTED}`,
-      );
-    }
-  }
+  for (const station of stations.values()) station.mesas.sort((a, b) => a.mesa - b.mesa);
   return [...stations.values()];
 }
 
@@ -196,7 +188,20 @@ export function planStations(
     escribir: { puestos: [], mesas: [] },
   };
   const written = new Map<string, string>();
+  /** A station's tables, stored and given, run 1 to n: the phone offers them as that range. */
+  const checkNumbering = (row: StationRow, codigo: string): void => {
+    const numbers = new Set([...(tablesOf.get(codigo)?.keys() ?? []), ...row.mesas.map((t) => t.mesa)]);
+    // Each with the one before it, so none is missing.
+    const gap = row.mesas.find((table) => table.mesa > 1 && !numbers.has(table.mesa - 1));
+    if (gap !== undefined) {
+      throw new Refusal(
+        422,
+        `Línea ${gap.line}: el puesto ${row.codigo} tendría la mesa ${gap.mesa} pero no la ${gap.mesa - 1} (las mesas van de 1 en 1 desde la 1). ${NO_STATION_IMPORTED}`,
+      );
+    }
+  };
   const write = (row: StationRow, codigo: string): void => {
+    checkNumbering(row, codigo);
     const other = written.get(codigo);
     if (other !== undefined) {
       throw new Refusal(
@@ -206,7 +211,8 @@ export function planStations(
     }
     written.set(codigo, row.codigo);
     plan.escribir.puestos.push({ codigo, nombre: row.nombre, comuna: row.comuna, direccion: row.direccion });
-    for (const table of row.mesas) plan.escribir.mesas.push({ puesto: codigo, ...table });
+    for (const { mesa, habilitados } of row.mesas)
+      plan.escribir.mesas.push({ puesto: codigo, mesa, habilitados });
   };
   const update = (row: StationRow, existing: PollingStation): void => {
     const said = changes(row, existing, tablesOf.get(existing.codigo) ?? new Map());

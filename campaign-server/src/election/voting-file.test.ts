@@ -79,6 +79,14 @@ describe("import-votacion", () => {
       ["1001", "P1", 2],
       ["1002", null, null],
     ]);
+    // What the person is shown of his data names it too.
+    const shown: string[] = [];
+    await runCli(["person", "show", "1001"], {
+      env: { ...database.env },
+      out: (l) => shown.push(l),
+      err: () => {},
+    });
+    expect(shown).toContain("  Dónde vota:    Escuela (P1), mesa 2");
   });
 
   it("gives every refused line with its reason and stores none of the file", async () => {

@@ -18,7 +18,9 @@ import { rangeBelow } from "../hierarchy/branch";
 import { seesEveryone } from "../hierarchy/levels";
 import { type Caller, teamPlace } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
+import { type ConsoleRecord, changeMember } from "../members/record";
 import { readSendKey } from "../members/send-keys";
+import { stationList } from "./stations-upload";
 
 export const TEAM_PAGE_SIZE = 50;
 export const NOT_IN_TEAM = "Ese miembro no pertenece a su equipo.";
@@ -34,7 +36,7 @@ export interface StationChoice {
 
 /** Every station with its number of tables: the lists the phone keeps for picking offline. */
 export async function stationCatalogue(db: Db): Promise<StationChoice[]> {
-  return (await stationsWithTableCounts(db)).map(({ codigo, nombre, comuna, mesas }) => ({
+  return (await stationList(db)).map(({ codigo, nombre, comuna, mesas }) => ({
     codigo,
     nombre,
     comuna,
@@ -176,5 +178,20 @@ export async function importVotingPlaces(
     for (const { usuario, place } of writes) await storeVotingPlace(tx, usuario, place, null);
     await recordAccess(tx, log.access, log.now);
     return { stored: writes.length };
+  });
+}
+
+/** Staff set (or clear) where a member votes from the console: one transaction with its log line. */
+export async function staffSetsVotingPlace(
+  db: Db,
+  staff: Caller,
+  usuario: string,
+  form: URLSearchParams,
+  now: Date,
+): Promise<ConsoleRecord> {
+  const place = await votingPlaceOf(db, form.get("puesto") ?? "", form.get("mesa") ?? "");
+  return changeMember(db, { staff, usuario, now }, async (tx, member) => {
+    await storeVotingPlace(tx, member.usuario, place, null);
+    return place === null ? "quitar puesto de votación" : "fijar puesto de votación";
   });
 }

@@ -7,7 +7,6 @@ import {
 } from "../../../common/witnesses";
 import type { Db } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
-import { insertWitnessHistory } from "../db/witness-history";
 import {
   type NamedWitnessRow,
   nominatedWitnesses,
@@ -19,6 +18,7 @@ import { Refusal } from "../http/replies";
 import { consoleDownload, type ExportTable } from "../reports/export";
 import { readCsv } from "./csv-file";
 import { answerAlreadyHolds, stateChangeRefusal } from "./witness-rules";
+import { recordWitnessChange } from "./witnesses";
 
 // The electoral authority's side: the nomination it is sent and the answers it gives back.
 
@@ -122,13 +122,7 @@ export async function applyAnswers(db: Db, staff: Caller, text: string, now: Dat
         if (answerAlreadyHolds(post.estado as WitnessState, to)) continue;
         const where = { puesto: post.puesto, mesa: post.mesa, rol: post.rol as WitnessRole };
         await storeWitnessState(tx, where, { estado: to, desde: at, por: staff.usuario });
-        await insertWitnessHistory(tx, {
-          ...where,
-          usuario: post.usuario,
-          estado: to,
-          momento: at,
-          por: staff.usuario,
-        });
+        await recordWitnessChange(tx, where, post, to, staff, now);
       }
     }
     return preview(lines);

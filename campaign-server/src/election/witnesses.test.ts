@@ -221,6 +221,20 @@ describe("a witness's state", () => {
       },
     ]);
     expect((await get("/gestion/api/testigos/puestos/P1")).json().mesas[0].testigo).toBeNull();
+    const logged = await server.db
+      .selectFrom("accesos")
+      .select(["quien", "accion", "cedula"])
+      .where("accion", "like", "%testigo")
+      .orderBy("id")
+      .execute();
+    const cedula = await cedulaOf("r1");
+    expect(logged.slice(-4)).toEqual(
+      ["asignar testigo", "estado de testigo", "estado de testigo", "retirar testigo"].map((accion) => ({
+        quien: "admin",
+        accion,
+        cedula,
+      })),
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type WitnessRole,
   type WitnessState,
 } from "../../../common/witnesses";
+import { recordAccess } from "../db/access-log";
 import { clearPassword, lockMemberRow, memberRow, membersPerTable } from "../db/members";
 import { stationByCode } from "../db/polling-stations";
 import { isStoredTable, tablesOfStation } from "../db/polling-tables";
@@ -54,23 +55,41 @@ export async function isWitness(db: Db, usuario: string): Promise<boolean> {
   return posts.some((post) => covers(post.estado as WitnessState));
 }
 
-async function record(
+const LOGGED: Readonly<Record<WitnessState | "retirado", string>> = {
+  propuesto: "asignar testigo",
+  acreditado: "estado de testigo",
+  capacitado: "estado de testigo",
+  confirmado: "estado de testigo",
+  rechazado: "estado de testigo",
+  retirado: "retirar testigo",
+};
+
+/** A line of the table's history, and of the access log under the witness's cédula. */
+export async function recordWitnessChange(
   tx: Db,
   post: TablePost,
-  usuario: string,
+  witness: { usuario: string; cedula: string },
   estado: WitnessState | "retirado",
   by: Caller,
   now: Date,
 ): Promise<void> {
-  await insertWitnessHistory(tx, { ...post, usuario, estado, momento: now.toISOString(), por: by.usuario });
+  const momento = now.toISOString();
+  await insertWitnessHistory(tx, { ...post, usuario: witness.usuario, estado, momento, por: by.usuario });
+  const access = {
+    quien: by.usuario,
+    medio: "consola",
+    accion: LOGGED[estado],
+    cedula: witness.cedula,
+  } as const;
+  await recordAccess(tx, access, now);
 }
 
 /** Takes a witness off his table; a referral who holds no other post loses his witness password. */
 async function retire(tx: Db, row: WitnessRow, by: Caller, now: Date): Promise<void> {
   const post = { puesto: row.puesto, mesa: row.mesa, rol: row.rol as WitnessRole };
   await deleteWitness(tx, post.puesto, post.mesa, post.rol);
-  await record(tx, post, row.usuario, "retirado", by, now);
   const member = await memberRow(tx, row.usuario);
+  if (member) await recordWitnessChange(tx, post, member, "retirado", by, now);
   if (member && isReferral(member.permisos) && !(await holdsWitnessPost(tx, row.usuario))) {
     await clearPassword(tx, row.usuario);
     await endSessions(tx, row.usuario);
@@ -103,7 +122,7 @@ export async function assignWitness(
     if (holder) await retire(tx, holder, staff, now);
     const at = now.toISOString();
     await insertWitness(tx, { ...post, usuario, estado: "propuesto", desde: at, por: staff.usuario });
-    await record(tx, post, usuario, "propuesto", staff, now);
+    await recordWitnessChange(tx, post, member, "propuesto", staff, now);
   });
 }
 
@@ -131,7 +150,8 @@ export async function changeWitnessState(
     const refusal = stateChangeRefusal(holder.estado as WitnessState, estado);
     if (refusal !== null) throw new Refusal(422, refusal);
     await storeWitnessState(tx, post, { estado, desde: now.toISOString(), por: staff.usuario });
-    await record(tx, post, holder.usuario, estado, staff, now);
+    const member = await memberRow(tx, holder.usuario);
+    if (member) await recordWitnessChange(tx, post, member, estado, staff, now);
   });
 }
 

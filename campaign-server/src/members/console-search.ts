@@ -25,6 +25,8 @@ export interface MemberSearch {
   candidato: string;
   estado: "todos" | "activos" | "inactivos";
   orden: MemberOrder;
+  /** "sin-mesa": only those whose polling table is not known. */
+  mesa?: "todas" | "sin-mesa";
 }
 
 /** A candidate's branch as a filter: a name that is not a candidate's finds no one. */
@@ -45,6 +47,7 @@ async function memberFilter(db: Db, search: MemberSearch): Promise<MemberFilter>
     permisos: search.permisos,
     activo: search.estado === "todos" ? null : search.estado === "activos" ? 1 : 0,
     branch: await branchFilter(db, search.candidato),
+    sinMesa: search.mesa === "sin-mesa",
   };
 }
 

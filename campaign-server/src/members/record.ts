@@ -1,6 +1,7 @@
 import { type Access, recordAccess } from "../db/access-log";
 import { authorisationsNewestFirst } from "../db/authorisations";
 import { memberRow } from "../db/members";
+import { stationByCode } from "../db/polling-stations";
 import type { Db, Member } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { chainAbove, teamSize } from "../hierarchy/chain";
@@ -57,6 +58,9 @@ export async function memberRecord(db: Db, member: Member) {
     nivelSuperior: superiorLevelOf(member.permisos) ?? null,
     cadena: chain.map((link) => ({ ...link, rol: levelName(link.permisos) })),
     equipo: await teamSize(db, member),
+    puesto: member.puesto,
+    mesa: member.mesa === null ? null : Number(member.mesa),
+    puestoNombre: member.puesto === null ? null : ((await stationByCode(db, member.puesto))?.nombre ?? null),
     autorizaciones: authorisations.map((a) => ({
       ...a,
       aviso: a.aviso === null ? null : Number(a.aviso),

@@ -2,6 +2,7 @@ import { type AuthorisationEntry, authorisationHistory } from "../db/authorisati
 import { deletionsOf } from "../db/deletions";
 import { cedulaFingerprint } from "../db/keys";
 import { directTeamCount, memberByCedula, memberLink } from "../db/members";
+import { stationByCode } from "../db/polling-stations";
 import { allRequestsByAuthor } from "../db/requests";
 import type { Db, Member } from "../db/schema";
 import { openSessionCount } from "../db/sessions";
@@ -27,6 +28,8 @@ export interface PersonRecord {
   directTeam: number;
   wholeTeam: number;
   openSessions: number;
+  /** The name of the station where he votes, when one is set and still stored. */
+  puestoNombre: string | null;
   requests: {
     id: number;
     creada: string;
@@ -83,6 +86,8 @@ export async function lookUpPerson(db: Db, cedula: string): Promise<PersonLookup
       directTeam: sizes.direct,
       wholeTeam: sizes.whole,
       openSessions,
+      puestoNombre:
+        member.puesto === null ? null : ((await stationByCode(db, member.puesto))?.nombre ?? null),
       requests,
     },
     authorisations,

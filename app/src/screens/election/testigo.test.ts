@@ -94,6 +94,7 @@ describe("a witness's menu", () => {
         "RESUMEN GENERAL",
         "CONSOLIDADO",
         "SOLICITUDES",
+        "DÓNDE VOTA",
         "MI MESA",
         "CAMBIAR CONTRASEÑA",
         "CERRAR SESIÓN",
@@ -104,7 +105,15 @@ describe("a witness's menu", () => {
       "6",
       false,
       false,
-      ["REGISTRO", "RESUMEN GENERAL", "CONSOLIDADO", "SOLICITUDES", "CAMBIAR CONTRASEÑA", "CERRAR SESIÓN"],
+      [
+        "REGISTRO",
+        "RESUMEN GENERAL",
+        "CONSOLIDADO",
+        "SOLICITUDES",
+        "DÓNDE VOTA",
+        "CAMBIAR CONTRASEÑA",
+        "CERRAR SESIÓN",
+      ],
     ],
   ])("of %s", (_name, permisos, witness, oneTime, expected) => {
     setItem("permisos", permisos);

@@ -7,7 +7,7 @@ import { screenHeading } from "../../shell/heading";
 import { type RoleLines, roleLines, runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
 import { dayActions } from "./day-actions";
-import "./election.css";
+import "./testigo.css";
 
 // MI MESA: the tables a witness stands at for the campaign, kept on the phone so the list still
 // shows at a station without signal.

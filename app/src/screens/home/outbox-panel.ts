@@ -26,14 +26,16 @@ function line(text: string, className: string): HTMLParagraphElement {
 }
 
 function labelOf(send: KeptSend): string {
+  if (send.kind === "votacion") return send.etiqueta ?? fieldOf(send.fields, "usuario");
   if (isDayKind(send.kind))
     return `puesto ${fieldOf(send.fields, "puesto")}, mesa ${fieldOf(send.fields, "mesa")}`;
   return send.kind === "registro" ? fieldOf(send.fields, "nombre") : fieldOf(send.fields, "asunto");
 }
 
-const KIND_TITLES: Readonly<Record<SendKind, string>> = {
+const TITLES: Readonly<Record<SendKind, string>> = {
   registro: "Registro",
   solicitar: "Solicitud",
+  votacion: "Mesa de votación",
   ...DAY_KIND_TITLES,
 };
 
@@ -59,6 +61,12 @@ async function correct(usuario: string, send: KeptSend): Promise<void> {
     await changeTo(send.kind);
     return;
   }
+  if (send.kind === "votacion") {
+    // The screen lists the member again: the table is picked anew there.
+    await dropSend(send.envio);
+    await changeTo("votacion");
+    return;
+  }
   if (send.kind === "registro") {
     setItem("nuevo", values.permiso ?? "");
     await saveDraft(usuario, "registro", { ...values, nuevo: values.permiso ?? "" });
@@ -77,10 +85,12 @@ function confirmed(question: string): boolean {
 
 function discardQuestion(kind: SendKind, label: string): string {
   const what = isDayKind(kind)
-    ? `el envío de ${KIND_TITLES[kind]}`
+    ? `el envío de ${TITLES[kind]}`
     : kind === "registro"
       ? "el registro"
-      : "la solicitud";
+      : kind === "votacion"
+        ? "la mesa de votación de"
+        : "la solicitud";
   return label
     ? `¿Descartar ${what} «${label}»? Se perderá lo escrito.`
     : `¿Descartar ${what}? Se perderá lo escrito.`;
@@ -90,7 +100,7 @@ function waitingItem(usuario: string, send: KeptSend): HTMLElement {
   const item = document.createElement("li");
   item.className = "outbox-waiting-item";
   const label = labelOf(send);
-  const title = `${KIND_TITLES[send.kind]}: ${label}`;
+  const title = `${TITLES[send.kind]}: ${label}`;
   item.append(
     line(title, "outbox-waiting-text"),
     button("Corregir", "outbox-correct", () => correct(usuario, send)),
@@ -131,8 +141,12 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
     item.append(line(`El usuario ya existe: ${label}`, "outbox-result-text"));
     return item;
   }
+  if (send.kind === "votacion") {
+    item.append(line(`Mesa de votación guardada: ${label}`, "outbox-result-text"));
+    return item;
+  }
   if (send.kind !== "registro") {
-    item.append(line(`${KIND_TITLES[send.kind]} enviada: ${label}`, "outbox-result-text"));
+    item.append(line(`${TITLES[send.kind]} enviada: ${label}`, "outbox-result-text"));
     return item;
   }
   const values = fieldMap(send.fields);
@@ -163,12 +177,9 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
   return item;
 }
 
-const DRAFT_TITLES: Readonly<Record<SendKind, string>> = {
+const DRAFT_TITLES: Readonly<Record<"registro" | "solicitar", string>> = {
   registro: "Registro sin terminar",
   solicitar: "Solicitud sin terminar",
-  instalacion: "Instalación sin enviar",
-  incidente: "Incidente sin enviar",
-  e14: "Acta E-14 sin enviar",
 };
 
 async function draftLines(usuario: string, refresh: () => Promise<void>): Promise<HTMLElement[]> {
