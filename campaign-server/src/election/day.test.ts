@@ -225,3 +225,42 @@ describe("a witness's scope and repeated sends", () => {
     expect(reply.json().error).toContain(words);
   });
 });
+
+describe("the night's guardrails", () => {
+  it("answers per table: no name, user name or cédula of a member who votes there", async () => {
+    await server.createMember({
+      usuario: "votante",
+      permisos: 7,
+      asignado: "lider",
+      nombres: "Rosa Votante Pérez",
+    });
+    await server.db
+      .updateTable("miembros")
+      .set({ puesto: "P1", mesa: 1 })
+      .where("usuario", "=", "votante")
+      .execute();
+    await tally();
+    const voter = await server.db
+      .selectFrom("miembros")
+      .select(["cedula"])
+      .where("usuario", "=", "votante")
+      .executeTakeFirstOrThrow();
+    for (const url of [
+      "/gestion/api/escrutinio",
+      "/gestion/api/escrutinio/mesa?puesto=P1&mesa=1",
+      "/gestion/api/escrutinio/totales?por=puesto",
+      "/gestion/api/escrutinio/rendimiento?por=mesa",
+    ]) {
+      const reply = await server.app.inject({ method: "GET", url, headers: { cookie: admin } });
+      expect(reply.statusCode).toBe(200);
+      for (const mark of ["votante", "Rosa Votante", voter.cedula]) expect(reply.body).not.toContain(mark);
+    }
+    const table = await server.app.inject({
+      method: "GET",
+      url: "/gestion/api/escrutinio/mesa?puesto=P1&mesa=1",
+      headers: { cookie: admin },
+    });
+    // The commitments voting there are a count, nothing more.
+    expect(table.json().compromisos).toBe(1);
+  });
+});
