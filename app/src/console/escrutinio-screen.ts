@@ -101,7 +101,7 @@ function totalsTable(rows: readonly TotalsRow[], page: NightPage | null, caption
   );
 }
 
-function yieldTable(rows: readonly YieldRow[]): HTMLElement {
+function yieldTable(rows: readonly YieldRow[], caption: string): HTMLElement {
   const body = el("tbody");
   for (const row of rows) {
     body.append(
@@ -130,7 +130,7 @@ function yieldTable(rows: readonly YieldRow[]): HTMLElement {
       el(
         "tr",
         {},
-        el("th", { text: "Comuna" }),
+        el("th", { text: caption }),
         el("th", { className: "num", text: "Compromisos" }),
         el("th", { className: "num", text: "Votos de nuestro candidato" }),
         el("th", { className: "num", text: "Votos por compromiso" }),
@@ -208,6 +208,19 @@ export const escrutinioScreen: ConsoleScreen = {
     const updated = el("p", { className: "console-muted night-updated" });
     let pagina = 1;
     let by: "puesto" | "comuna" = "comuna";
+    let yieldBy: "comuna" | "mesa" = "comuna";
+    const yieldButtons = el("div", { className: "console-actions" });
+    for (const [value, text] of [
+      ["comuna", "Por comuna"],
+      ["mesa", "Por mesa"],
+    ] as const) {
+      const control = button(text, "btn-outline night-yield-by");
+      control.addEventListener("click", () => {
+        yieldBy = value;
+        void refresh();
+      });
+      yieldButtons.append(control);
+    }
     let last: NightPage | null = null;
     const byButtons = el("div", { className: "console-actions" });
     for (const [value, text] of [
@@ -259,7 +272,7 @@ export const escrutinioScreen: ConsoleScreen = {
             pagina,
           }),
           getJson<TotalsRow[]>("escrutinio/totales", { por: by }),
-          getJson<YieldRow[]>("escrutinio/rendimiento", { por: "comuna" }),
+          getJson<YieldRow[]>("escrutinio/rendimiento", { por: yieldBy }),
         ]);
         error.textContent = "";
         drawPage(page);
@@ -268,7 +281,7 @@ export const escrutinioScreen: ConsoleScreen = {
             comuna.append(el("option", { text: row.nombre, attrs: { value: row.clave } }));
         }
         totals.replaceChildren(totalsTable(sums, last, by === "comuna" ? "Comuna" : "Puesto"));
-        yields.replaceChildren(yieldTable(yieldRows));
+        yields.replaceChildren(yieldTable(yieldRows, yieldBy === "comuna" ? "Comuna" : "Mesa"));
         updated.textContent = `Actualizado ${colombiaDateTime(new Date().toISOString())}; se actualiza solo cada ${NIGHT_REFRESH_MS / 1000} s.`;
       } catch (failure) {
         error.textContent = messageOf(failure);
@@ -306,8 +319,9 @@ export const escrutinioScreen: ConsoleScreen = {
       el("h2", { text: "Rendimiento de los compromisos" }),
       el("p", {
         className: "console-muted",
-        text: "Compromisos que votan en cada comuna frente a los votos de nuestro candidato (el acta donde llegó, si no el preconteo). Solo totales.",
+        text: "Compromisos que votan en cada comuna o mesa frente a los votos de nuestro candidato (el acta donde llegó, si no el preconteo). Solo totales, nunca por persona.",
       }),
+      yieldButtons,
       yields,
       uploadCard(() => void refresh()),
     );
