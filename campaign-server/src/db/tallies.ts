@@ -79,3 +79,18 @@ export async function tallyCount(db: Db): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** How many tallies came for each of these tables (pairs of station and table). */
+export async function tallyCountsOf(
+  db: Db,
+  tables: readonly { puesto: string; mesa: number }[],
+): Promise<{ puesto: string; mesa: number; n: number }[]> {
+  if (tables.length === 0) return [];
+  const rows = await db
+    .selectFrom("actas")
+    .select((eb) => ["puesto", "mesa", eb.fn.countAll().as("n")])
+    .where((eb) => eb.or(tables.map((t) => eb.and([eb("puesto", "=", t.puesto), eb("mesa", "=", t.mesa)]))))
+    .groupBy(["puesto", "mesa"])
+    .execute();
+  return rows.map((row) => ({ puesto: row.puesto, mesa: Number(row.mesa), n: Number(row.n) }));
+}

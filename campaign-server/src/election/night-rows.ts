@@ -112,7 +112,7 @@ export async function rebuildNight(tx: Db): Promise<void> {
   await upsertNightRows(tx, rows);
 }
 
-/** Builds the kept comparisons when the stations' tables changed in number since they were written. */
+/** Whether the kept comparisons cover every polling table (false once tables were added or removed). */
 export async function nightRowsReady(tx: Db): Promise<boolean> {
   return (await nightRowCount(tx)) === (await pollingTableCount(tx));
 }

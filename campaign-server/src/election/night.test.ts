@@ -117,6 +117,7 @@ describe("the night's comparison", () => {
     expect(table.opciones[0]?.acta).toBe(60);
     const page = await nightList(database.db, {}, 1);
     expect(page.mesas.filter((m) => m.marcas.includes("sin_acta")).length).toBe(4);
+    expect(page.mesas.find((m) => m.puesto === "P1" && m.mesa === 1)?.acta?.enviadas).toBe(2);
   });
 
   it("sums per station and neighbourhood, and gives the yield of commitments", async () => {

@@ -22,7 +22,14 @@ import {
 } from "../db/night-tables";
 import { allCounts, countsOfTables } from "../db/preliminary-count";
 import type { Db } from "../db/schema";
-import { currentTallies, type TallyFigures, talliesById, talliesOfTable, tallyPhoto } from "../db/tallies";
+import {
+  currentTallies,
+  type TallyFigures,
+  talliesById,
+  talliesOfTable,
+  tallyCountsOf,
+  tallyPhoto,
+} from "../db/tallies";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import { type Ballot, storedBallot } from "./ballot";
@@ -95,12 +102,9 @@ export async function nightList(db: Db, filter: NightFilter, pagina: number): Pr
   const rows = await nightPage(db, filter, NIGHT_PAGE_SIZE, (page - 1) * NIGHT_PAGE_SIZE);
   const ids = rows.flatMap((row) => (row.acta === null ? [] : [Number(row.acta)]));
   const tallies = new Map((await talliesById(db, ids)).map((tally) => [Number(tally.id), tally]));
-  const counts = countsByTable(
-    await countsOfTables(
-      db,
-      rows.map((r) => ({ puesto: r.puesto, mesa: Number(r.mesa) })),
-    ),
-  );
+  const pairs = rows.map((r) => ({ puesto: r.puesto, mesa: Number(r.mesa) }));
+  const counts = countsByTable(await countsOfTables(db, pairs));
+  const sent = new Map((await tallyCountsOf(db, pairs)).map((row) => [key(row.puesto, row.mesa), row.n]));
   const porMarca: Record<string, number> = {};
   for (const { rango, n } of await nightRankCounts(db)) porMarca[FLAGS[rango] ?? ""] = n;
   return {
@@ -116,7 +120,7 @@ export async function nightList(db: Db, filter: NightFilter, pagina: number): Pr
         row,
         row.acta === null ? undefined : tallies.get(Number(row.acta)),
         counts.get(key(row.puesto, Number(row.mesa))),
-        1,
+        sent.get(key(row.puesto, Number(row.mesa))) ?? 0,
       ),
     ),
   };

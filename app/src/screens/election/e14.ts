@@ -10,7 +10,6 @@ import { dropDraft, loadDraft, saveDraft } from "../../outbox/drafts";
 import { type Arming, armable } from "../../shell/control";
 import { button, el, formField } from "../../shell/dom";
 import { screenHeading } from "../../shell/heading";
-import { changeTo } from "../../shell/navigation";
 import { showMessageNotice } from "../../shell/notice";
 import { runPrologue } from "../../shell/prologue";
 import { markRefused } from "../../shell/refused";
@@ -276,7 +275,3 @@ function armReview(
 }
 
 export const e14Screen: ScreenModule<Controls> = { id: "e14", framed: true, render, setup };
-
-export async function openTally(): Promise<void> {
-  await changeTo("e14", { slide: true });
-}
