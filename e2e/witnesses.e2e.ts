@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import {
   expectScreen,
@@ -15,6 +16,13 @@ import { expect, test } from "./support/server";
 // witness password by WhatsApp, and on his phone he finds his table and nothing else.
 
 test.use({ viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** What axe finds on the page as it stands, once entering screens have finished fading in. */
+async function faults(page: Page): Promise<string[]> {
+  await page.waitForTimeout(700);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
 
 async function consoleSignIn(page: Page, usuario: string, password: string): Promise<void> {
   await page.goto("/gestion");
@@ -72,6 +80,7 @@ test("the office assigns a witness to the uncovered table with the most commitme
   await expect(row.locator("td").nth(3)).toHaveText(`${witness.nombres} (Propuesto)`);
   await page.evaluate(() => window.scrollTo(0, 0));
   await readmeScreenshot(page, "gestion-testigos");
+  expect(await faults(page)).toEqual([]);
 
   const station = screen.getByRole("region", { name: `Mesa ${most.mesa}` });
   await station.getByRole("button", { name: "Dar contraseña de testigo" }).click();
@@ -83,11 +92,12 @@ test("the office assigns a witness to the uncovered table with the most commitme
   expect(sent?.[1]).toBe(witness.usuario);
   const clave = sent?.[2] ?? "";
 
-  const phone = await browser.newPage({
+  const phoneContext = await browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
   });
+  const phone = await phoneContext.newPage();
   await firstSignIn(phone, witness.usuario, clave, "clave-de-testigo-1");
   const menu = shown(phone).locator(".menu");
   await expect(menu.locator(".menu-caption")).toHaveText(["MI MESA", "CAMBIAR CONTRASEÑA", "CERRAR SESIÓN"]);
@@ -98,6 +108,7 @@ test("the office assigns a witness to the uncovered table with the most commitme
   await expect(mine.locator(".witness-table")).toContainText(`Mesa ${most.mesa}`);
   await expect(mine.locator(".witness-table")).toContainText("Testigo · Propuesto");
   await readmeScreenshot(phone, "testigo");
+  expect(await faults(phone)).toEqual([]);
   // Anything else his session asks is refused.
   const other = await phone.request.post("/php/compromisos.php");
   expect(other.status()).toBe(403);

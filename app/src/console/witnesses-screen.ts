@@ -287,7 +287,7 @@ function drawStation(
       el("td", {}, manage),
     );
   });
-  const head = ["Mesa", "Habilitados", "Compromisos", "Testigo", "Suplente", ""].map((caption) =>
+  const head = ["Mesa", "Habilitados", "Compromisos", "Testigo", "Suplente", "Acciones"].map((caption) =>
     el("th", { text: caption, attrs: { scope: "col" } }),
   );
   area.append(
