@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import {
   expectScreen,
@@ -15,6 +16,13 @@ import { expect, test } from "./support/server";
 // reaches the server once the signal returns, once.
 
 const KEPT = "Sin conexión: la mesa quedó guardada en el teléfono y se enviará al volver la señal";
+
+/** What axe finds on the page as shown, once entering screens have faded in. */
+async function faults(page: Page): Promise<string[]> {
+  await page.waitForTimeout(700);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
 
 async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -44,6 +52,7 @@ test("a leader sets his referral's table with no signal; it is stored once when 
   const firstSeated = places.findIndex((text) => text !== "Sin mesa");
   expect(places.slice(firstSeated).every((text) => text !== "Sin mesa")).toBe(true);
   await readmeScreenshot(page, "votacion");
+  expect(await faults(page)).toEqual([]);
 
   const first = rows.first();
   const name = (await first.locator(".voting-row-name").textContent()) ?? "";
@@ -51,6 +60,7 @@ test("a leader sets his referral's table with no signal; it is stored once when 
   await first.locator(".voting-pick").tap();
   const picker = screen.locator(".voting-picker");
   await expect(picker.locator(".voting-picker-title")).toHaveText(name);
+  expect(await faults(page)).toEqual([]);
   await picker.getByLabel("Puesto de votación").selectOption({ index: 1 });
   const station =
     (await picker.getByLabel("Puesto de votación").locator("option:checked").textContent()) ?? "";
