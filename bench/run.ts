@@ -10,6 +10,7 @@
 //                            makes and drops databases bench_…); TEST_POSTGRES_URL too, else a
 //                            throwaway cluster of Debian's binaries
 //   BENCH_POSTGRES=0         no PostgreSQL column (a shorter run)
+//   bench/election-day.ts    election day's two lines alone, on SQLite: node --import tsx bench/election-day.ts
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,6 +26,7 @@ import { openDatabase } from "../campaign-server/src/db/database";
 import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
+import { electionDayLines } from "./election-day";
 import { electionTimes } from "./election-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
@@ -637,6 +639,8 @@ async function measureOn(on: Database, lines: Line[]): Promise<void> {
   const baselines = { insert: await rawInsertRate(on) };
   const figures = new Map<number, SizeFigures>();
   for (const size of SIZES) figures.set(size, await measureSize(size, baselines, lines, on));
+  const dayDir = () => databaseEnv(mkdtempSync(join(tmpdir(), "tarvessa-bench-day-")), on);
+  lines.push(...(await electionDayLines(dayDir, LOAD_MS)));
   if (smallCampaign) await stopServer(smallCampaign.child);
   smallCampaign = null;
   lines.push(...acrossSizes(figures));

@@ -39,6 +39,7 @@ import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { electionRoutes } from "./routes/election";
+import { electionDayRoutes } from "./routes/election-day";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { noticeRoutes } from "./routes/notice";
@@ -131,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await reportRoutes(app, ctx);
   await registrationRoutes(app, ctx);
   await requestRoutes(app, ctx);
+  await electionDayRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await witnessRoutes(app, ctx);
   await noticeRoutes(app, ctx);

@@ -1,7 +1,9 @@
 import { accessesScreen } from "./accesses-screen";
 import { downloadsScreen } from "./downloads-screen";
+import { escrutinioScreen } from "./escrutinio-screen";
 import { membersScreen } from "./members-screen";
 import { neighbourhoodsScreen } from "./neighbourhoods-screen";
+import { ballotScreen, incidentsScreen, installationsScreen } from "./night-lists-screens";
 import { requestsScreen } from "./requests-screen";
 import type { ConsoleScreen } from "./screen";
 import { stationsScreen } from "./stations-screen";
@@ -18,4 +20,8 @@ export const consoleScreens: readonly ConsoleScreen[] = [
   downloadsScreen,
   accessesScreen,
   witnessesScreen,
+  escrutinioScreen,
+  incidentsScreen,
+  installationsScreen,
+  ballotScreen,
 ];

@@ -5,7 +5,10 @@ import type { Field } from "../server/encode";
 // have not reached the server, drafts of the two forms, and the lists those forms need offline.
 // All of it is wiped at sign-out.
 
-export type SendKind = "registro" | "solicitar" | "votacion";
+export type SendKind = "registro" | "solicitar" | "votacion" | DaySendKind;
+
+/** What a witness sends from his table on election day. */
+export type DaySendKind = "instalacion" | "incidente" | "e14";
 
 /**
  * Where a kept send stands: waiting to be sent; answered and waiting for the user to see it

@@ -4,6 +4,7 @@ import { readRegistration } from "../server/registration-reply";
 import { postRequest, type RequestOutcome } from "../server/request";
 import { after, enqueue } from "../shell/loop";
 import { getItem } from "../signin/store";
+import { recordDaySent } from "./day-sent";
 import { dropDraft } from "./drafts";
 import type { KeptSend } from "./phone-db";
 import { retryWaitMs } from "./retry";
@@ -25,9 +26,17 @@ export function forgetPassword(envio: string): void {
   passwords.delete(envio);
 }
 
+const OPERATIONS = {
+  registro: operations.register,
+  solicitar: operations.request,
+  votacion: operations.votingPlace,
+  instalacion: operations.installation,
+  incidente: operations.incident,
+  e14: operations.tally,
+} as const;
+
 function operationOf(send: KeptSend) {
-  if (send.kind === "votacion") return operations.votingPlace;
-  return send.kind === "registro" ? operations.register : operations.request;
+  return OPERATIONS[send.kind];
 }
 
 /** Reads the outcome of one kept send; false when no reply came (it stays waiting). */
@@ -46,6 +55,11 @@ async function settle(send: KeptSend, outcome: RequestOutcome): Promise<boolean>
     return true;
   }
   if (send.kind === "solicitar" || send.kind === "votacion") {
+    await markSend(send.envio, "creado");
+    return true;
+  }
+  if (send.kind !== "registro") {
+    await recordDaySent(send, outcome.value);
     await markSend(send.envio, "creado");
     return true;
   }

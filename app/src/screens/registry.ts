@@ -27,6 +27,9 @@ const LOADERS: Readonly<Record<ScreenId, Loader>> = {
   solicitar: async () => (await import("./requests/solicitar")).solicitarScreen,
   testigo: async () => (await import("./election/testigo")).testigoScreen,
   votacion: async () => (await import("./election/votacion")).votacionScreen,
+  instalacion: async () => (await import("./election/instalacion")).instalacionScreen,
+  incidente: async () => (await import("./election/incidente")).incidenteScreen,
+  e14: async () => (await import("./election/e14")).e14Screen,
 };
 
 /** The screen's module, fetched when first asked for; undefined when it cannot be fetched. */

@@ -92,6 +92,17 @@ export const operations = {
     busyText: "Guardando ...",
   },
   teamVoting: { path: "php/votacionEquipo.php", fields: ["buscar", "pagina"], decoding: "json" },
+  installation: { path: "php/instalacion.php", fields: ["puesto", "mesa", "jurados"], decoding: "json" },
+  incident: {
+    path: "php/incidente.php",
+    fields: ["puesto", "mesa", "tipo", "texto", "foto"],
+    decoding: "json",
+  },
+  tally: {
+    path: "php/e14.php",
+    fields: ["puesto", "mesa", "sufragantes", "urna", "incinerados", "votos", "firmas", "foto"],
+    decoding: "json",
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -13,7 +13,10 @@ export type ScreenId =
   | "solicitudes"
   | "solicitar"
   | "testigo"
-  | "votacion";
+  | "votacion"
+  | "instalacion"
+  | "incidente"
+  | "e14";
 
 /** Screens a full reload may start on, with the page path of each. */
 export const FULL_LOAD_PATHS = { index: "/", inicio: "/inicio", cambiar: "/cambiar" } as const;

@@ -12,12 +12,14 @@ import { copyToPostgresCommand } from "./copy-to-postgres";
 import { createAdminCommand } from "./create-admin";
 import { exportCommand } from "./export";
 import { importComunasCommand } from "./import-comunas";
+import { importPreconteoCommand } from "./import-preconteo";
 import { importPuestosCommand } from "./import-puestos";
 import { importVotacionCommand } from "./import-votacion";
 import { personCommand } from "./person";
 import { resetPasswordCommand } from "./reset-password";
 import { seedDemoCommand } from "./seed-demo";
 import { setAvisoCommand } from "./set-aviso";
+import { setTarjetonCommand } from "./set-tarjeton";
 
 export const COMMANDS: Record<string, AdminCommand> = {
   "create-admin": createAdminCommand,
@@ -32,6 +34,8 @@ export const COMMANDS: Record<string, AdminCommand> = {
   person: personCommand,
   "check-tree": checkTreeCommand,
   "import-puestos": importPuestosCommand,
+  "set-tarjeton": setTarjetonCommand,
+  "import-preconteo": importPreconteoCommand,
   "import-votacion": importVotacionCommand,
 };
 

@@ -1,4 +1,5 @@
 import { recordAccess } from "../db/access-log";
+import { nightRecords } from "../election/night-export";
 import {
   type CsvFormat,
   csvRecords,
@@ -18,17 +19,24 @@ const TABLES: Readonly<Record<string, Table>> = {
 };
 
 const USAGE =
-  "Uso: export members|requests|authorisations [--bom | --excel] > archivo.csv  (--bom: marca UTF-8 para que Excel muestre bien las tildes; --excel: además `;` y fechas dd/mm/aaaa hh:mm de Colombia)";
+  "Uso: export members|requests|authorisations|escrutinio [--bom | --excel] > archivo.csv  (--bom: marca UTF-8 para que Excel muestre bien las tildes; --excel: además `;` y fechas dd/mm/aaaa hh:mm de Colombia)";
 
 const FLAGS = ["--bom", "--excel"];
 
 export const exportCommand: AdminCommand = {
-  usage: "members|requests|authorisations [--bom | --excel]",
-  summary: "escribe en la salida estándar un CSV de los miembros, las solicitudes o las autorizaciones",
+  usage: "members|requests|authorisations|escrutinio [--bom | --excel]",
+  summary:
+    "escribe en la salida estándar un CSV de los miembros, las solicitudes, las autorizaciones o el escrutinio por mesa",
   async run(args, { db, settings, out }) {
     const flags = args.filter((arg) => FLAGS.includes(arg));
     const rest = args.filter((arg) => !FLAGS.includes(arg));
     const [what, ...extra] = rest;
+    if (what === "escrutinio" && extra.length === 0 && flags.length <= 1) {
+      const format: CsvFormat =
+        flags[0] === "--excel" ? EXCEL_CSV : { ...PLAIN_CSV, bom: flags[0] === "--bom" };
+      for (const record of await nightRecords(db, format)) out(record.slice(0, -1));
+      return 0;
+    }
     const table = what === undefined ? undefined : TABLES[what.toLowerCase()];
     if (!table || extra.length > 0 || flags.length > 1) {
       throw new UsageError(

@@ -6,6 +6,7 @@ import { insertRequests } from "../db/requests";
 import type { Db, NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { loadBundledStations, seatAtTables } from "../election/bundled";
+import { seedElectionDay } from "../election/demo-day";
 import {
   ADMINISTRATOR,
   CANDIDATE,
@@ -383,10 +384,21 @@ function sizeArgument(args: string[]): number | null {
 }
 
 export const seedDemoCommand: AdminCommand = {
-  usage: "[--size N]",
+  usage: "[--size N | --election]",
   summary:
-    "carga una campaña de demostración (una sola vez) e imprime sus contraseñas; con --size, una de unos N miembros en una base vacía",
+    "carga una campaña de demostración (una sola vez) e imprime sus contraseñas; con --size, una de unos N miembros en una base vacía; con --election, su día de elecciones",
   async run(args, { db, settings, out, err }) {
+    if (args[0] === "--election") {
+      if (args.length > 1) throw new UsageError("Uso: seed-demo --election");
+      if (!(await memberExists(db, DEMO_ADMIN))) {
+        throw new UsageError("Cargue primero la campaña de demostración (seed-demo). No se cambió nada.");
+      }
+      const day = await seedElectionDay(db, settings.now(), seededRandom(SEED + 14));
+      out(
+        `Día de elecciones de la demostración: ${day.mesas} mesas, ${day.actas} actas de testigos, ${day.incidentes} incidentes y preconteo de ${day.preconteo} mesas.`,
+      );
+      return 0;
+    }
     const size = sizeArgument(args);
     if (size !== null) {
       const started = performance.now();

@@ -9,6 +9,7 @@ import { consoleAccessRoutes } from "./accesses";
 import { ADMIN } from "./admin-only";
 import { consoleDownloadRoutes } from "./downloads";
 import { consoleElectionRoutes } from "./election";
+import { consoleNightRoutes } from "./election-night";
 import { consoleMemberRoutes } from "./members";
 import { consoleNeighbourhoodRoutes } from "./neighbourhoods";
 import { consoleRequestRoutes } from "./requests";
@@ -64,4 +65,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   await consoleSummaryRoutes(app, ctx);
   await consoleAccessRoutes(app, ctx);
   await consoleWitnessRoutes(app, ctx);
+  await consoleNightRoutes(app, ctx);
 }

@@ -615,6 +615,17 @@ export async function membersPerStation(db: Db, puestos: readonly string[]): Pro
   return new Map(rows.map((row) => [String(row.puesto), Number(row.n)]));
 }
 
+/** User names of the members of one level, in name order. */
+export async function usersOfLevel(db: Db, permisos: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("miembros")
+    .select("usuario")
+    .where("permisos", "=", permisos)
+    .orderBy("usuario")
+    .execute();
+  return rows.map((row) => row.usuario);
+}
+
 /** Whose voting place a caller may set: himself and the paths in [low, high); null for anyone. */
 export interface VotingScope {
   self: string;

@@ -19,6 +19,7 @@ import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
 import { pollingStationsMigration } from "./migrate-013-polling-stations";
 import { witnessesMigration } from "./migrate-014-witnesses";
+import { electionDayMigration } from "./migrate-015-election-day";
 
 export type { Dialect };
 
@@ -55,6 +56,7 @@ export const MIGRATIONS: readonly (readonly [
   ["010_passwords", passwordsMigration],
   ["013_polling_stations", pollingStationsMigration],
   ["014_witnesses", witnessesMigration],
+  ["015_election_day", electionDayMigration],
 ];
 
 /** Names that databases migrated before the numbering was put in order recorded. */

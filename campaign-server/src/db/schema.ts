@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from "kysely";
+import type { ElectionDayTables } from "./election-day-schema";
 
 // Column names follow the wire field names. Times are ISO 8601 UTC texts, which compare in order
 // as plain text on both SQLite and PostgreSQL.
@@ -174,7 +175,7 @@ export interface SendsTable {
   usuario: string;
   /** The key the phone made when the user tapped. */
   envio: string;
-  ruta: "registro" | "solicitar";
+  ruta: "registro" | "solicitar" | "instalacion" | "incidente" | "e14";
   /** JSON: `{"miembro": usuario, "creado": time}` for a registration, `{"solicitud": id}` for a request. */
   resultado: string;
   momento: string;
@@ -235,7 +236,7 @@ export interface WitnessHistoryTable {
   por: string;
 }
 
-export interface Database {
+export interface Database extends ElectionDayTables {
   miembros: MembersTable;
   sesiones: SessionsTable;
   intentos_login: SignInAttemptsTable;

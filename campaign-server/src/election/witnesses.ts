@@ -31,6 +31,7 @@ import {
 import { isReferral } from "../hierarchy/levels";
 import type { Caller } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
+import { storedBallot } from "./ballot";
 import { covers, mayWitness, NOT_A_WITNESS_LEVEL, postRefusal, stateChangeRefusal } from "./witness-rules";
 
 // The campaign's witnesses: who stands at which table, his state, and every change kept. Each
@@ -216,6 +217,5 @@ export async function myTables(db: Db, member: Caller): Promise<MyTablesReply> {
       rol: row.rol as WitnessRole,
       estado: row.estado as WitnessState,
     }));
-  // The ballot's options join the reply once the ballot is loaded.
-  return { mesas, opciones: [] };
+  return { mesas, opciones: (await storedBallot(db)).options };
 }

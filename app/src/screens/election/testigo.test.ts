@@ -50,7 +50,7 @@ describe("MI MESA", () => {
     const view = await openScreen("testigo");
     expect(view.root.querySelector("h1")?.textContent).toBe("MI MESA");
     expect(cards(view)).toEqual([
-      "Escuela <b>Central</b>P1 · Calle 1Mesa 3 · 280 habilitadosTestigo · Acreditado",
+      "Escuela <b>Central</b>P1 · Calle 1Mesa 3 · 280 habilitadosTestigo · AcreditadoInstalaciónIncidenteActa E-14",
     ]);
     expect(server.requests.map((request) => [request.path, request.body])).toEqual([
       ["php/mimesa.php", null],

@@ -6,6 +6,7 @@ import { el } from "../../shell/dom";
 import { screenHeading } from "../../shell/heading";
 import { type RoleLines, roleLines, runPrologue } from "../../shell/prologue";
 import type { ScreenModule, ScreenView } from "../../shell/screen";
+import { dayActions } from "./day-actions";
 import "./testigo.css";
 
 // MI MESA: the tables a witness stands at for the campaign, kept on the phone so the list still
@@ -43,6 +44,7 @@ function tableCard(table: MyTable): HTMLElement {
       className: "witness-table-role",
       text: `${WITNESS_ROLE_NAMES[table.rol]} · ${WITNESS_STATE_NAMES[table.estado]}`,
     }),
+    dayActions(table),
   );
 }
 

@@ -8,6 +8,7 @@ import { el, button as plainButton } from "../../shell/dom";
 import { onEvent } from "../../shell/loop";
 import { changeTo } from "../../shell/navigation";
 import { getItem, setItem } from "../../signin/store";
+import { DAY_KIND_TITLES, isDayKind, reopenDaySend } from "../election/day-kinds";
 import { newMemberCredentials } from "../registration/credentials";
 import { buildCredentialsPanel } from "../registration/credentials-panel";
 
@@ -26,6 +27,8 @@ function line(text: string, className: string): HTMLParagraphElement {
 
 function labelOf(send: KeptSend): string {
   if (send.kind === "votacion") return send.etiqueta ?? fieldOf(send.fields, "usuario");
+  if (isDayKind(send.kind))
+    return `puesto ${fieldOf(send.fields, "puesto")}, mesa ${fieldOf(send.fields, "mesa")}`;
   return send.kind === "registro" ? fieldOf(send.fields, "nombre") : fieldOf(send.fields, "asunto");
 }
 
@@ -33,6 +36,7 @@ const TITLES: Readonly<Record<SendKind, string>> = {
   registro: "Registro",
   solicitar: "Solicitud",
   votacion: "Mesa de votación",
+  ...DAY_KIND_TITLES,
 };
 
 export function countText(count: number): string {
@@ -51,6 +55,12 @@ export function waitingNote(sends: readonly KeptSend[], now: number): string {
 /** Opens the form again with a send's fields, for the user to correct it. */
 async function correct(usuario: string, send: KeptSend): Promise<void> {
   const values = fieldMap(send.fields);
+  if (isDayKind(send.kind)) {
+    await reopenDaySend(usuario, send.kind, values);
+    await dropSend(send.envio);
+    await changeTo(send.kind);
+    return;
+  }
   if (send.kind === "votacion") {
     // The screen lists the member again: the table is picked anew there.
     await dropSend(send.envio);
@@ -74,8 +84,13 @@ function confirmed(question: string): boolean {
 }
 
 function discardQuestion(kind: SendKind, label: string): string {
-  const what =
-    kind === "registro" ? "el registro" : kind === "votacion" ? "la mesa de votación de" : "la solicitud";
+  const what = isDayKind(kind)
+    ? `el envío de ${TITLES[kind]}`
+    : kind === "registro"
+      ? "el registro"
+      : kind === "votacion"
+        ? "la mesa de votación de"
+        : "la solicitud";
   return label
     ? `¿Descartar ${what} «${label}»? Se perderá lo escrito.`
     : `¿Descartar ${what}? Se perderá lo escrito.`;
@@ -126,12 +141,12 @@ function answered(usuario: string, send: KeptSend): HTMLElement {
     item.append(line(`El usuario ya existe: ${label}`, "outbox-result-text"));
     return item;
   }
-  if (send.kind === "solicitar") {
-    item.append(line(`Solicitud enviada: ${label}`, "outbox-result-text"));
-    return item;
-  }
   if (send.kind === "votacion") {
     item.append(line(`Mesa de votación guardada: ${label}`, "outbox-result-text"));
+    return item;
+  }
+  if (send.kind !== "registro") {
+    item.append(line(`${TITLES[send.kind]} enviada: ${label}`, "outbox-result-text"));
     return item;
   }
   const values = fieldMap(send.fields);
