@@ -148,6 +148,8 @@ export interface ServerKeysTable {
 export interface BranchCountsTable {
   rama: string;
   comuna: string;
+  /** One of several rows of the same count, so that concurrent writes never wait on one; reads sum them. */
+  hueco: number;
   miembros: number;
   referencias: number;
 }
@@ -192,6 +194,15 @@ export interface CountedWritesTable {
   momento: string;
 }
 
+/** One member stored, in the order of the writes: what a kept team tree reads to catch up. */
+export interface AdditionsTable {
+  id: Generated<number>;
+  usuario: string;
+  /** PostgreSQL only: the writing transaction, which says whether a snapshot sees the row. */
+  transaccion?: Generated<string>;
+  momento: string;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -209,6 +220,7 @@ export interface Database {
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
   escrituras_contadas: CountedWritesTable;
+  altas: AdditionsTable;
 }
 
 export type Db = Kysely<Database>;
