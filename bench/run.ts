@@ -27,6 +27,7 @@ import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
+import { scaleLines } from "./scale-bench";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
 
 const TIME_LIMIT_MS = 900_000;
@@ -657,6 +658,7 @@ async function main(): Promise<void> {
   }
 
   await loggingLine(lines);
+  lines.push(...(await scaleLines(postgres)));
   say("");
   say(formatTable(lines));
   const failing = lines.flatMap((l) => [

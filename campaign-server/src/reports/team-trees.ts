@@ -62,8 +62,8 @@ function workerScript(): { script: string | URL; eval: boolean } {
 
 /**
  * Trees built and kept by a worker thread with its own database connection: a build of a large
- * team, and the collection of its garbage, never hold this thread's event loop. Started on first
- * use, and again after it stopped.
+ * team, and the collection of its garbage, never hold this thread's event loop. Started again
+ * when asked after it stopped.
  */
 export class WorkerTrees implements TeamTrees {
   private worker: Worker | null = null;
@@ -71,7 +71,10 @@ export class WorkerTrees implements TeamTrees {
   private next = 0;
   private closed = false;
 
-  constructor(private readonly database: DatabaseSettings) {}
+  /** Started at once: its first tree is then not kept waiting by its start. */
+  constructor(private readonly database: DatabaseSettings) {
+    this.started();
+  }
 
   private started(): Worker {
     if (this.worker) return this.worker;

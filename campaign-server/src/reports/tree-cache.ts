@@ -180,7 +180,8 @@ export class TreeCache {
     if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
     // After a change the pieces' gzip is ready at once; the tighter whole body follows.
     if (tree.revision > 0 && accepted(accept).has("gzip")) {
-      this.tighten(usuario, entry, tree, encoding);
+      // After this reply: the whole body is joined from the pieces first.
+      setImmediate(() => this.tighten(usuario, entry, tree, encoding));
       return { body: await this.joinedOf(usuario, entry, tree), encoding: "gzip" };
     }
     return { body: await this.quick(usuario, entry, tree, encoding), encoding };
