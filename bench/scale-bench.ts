@@ -474,9 +474,10 @@ export async function scaleLines(postgres: BenchPostgres | null): Promise<Line[]
   try {
     if (postgres) {
       lines.push(...(await scaleOut(postgres)));
-      lines.push(...(await afterOtherProcess(postgres, MIDDLE)));
+      if (MIDDLE > 0) lines.push(...(await afterOtherProcess(postgres, MIDDLE)));
     }
-    for (const size of [MIDDLE, BIG]) lines.push(...(await buildLines(size)));
+    // A size of 0 leaves its lines out.
+    for (const size of [MIDDLE, BIG]) if (size > 0) lines.push(...(await buildLines(size)));
   } finally {
     await Promise.all([...children].map(stop));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -180,9 +180,10 @@ export class TreeCache {
     if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
     // After a change the pieces' gzip is ready at once; the tighter whole body follows.
     if (tree.revision > 0 && accepted(accept).has("gzip")) {
-      // After this reply: the whole body is joined from the pieces first.
+      const joined = await this.joinedOf(usuario, entry, tree);
+      // Once this reply is on its way: the whole text is written out again for it.
       setImmediate(() => this.tighten(usuario, entry, tree, encoding));
-      return { body: await this.joinedOf(usuario, entry, tree), encoding: "gzip" };
+      return { body: joined, encoding: "gzip" };
     }
     return { body: await this.quick(usuario, entry, tree, encoding), encoding };
   }
