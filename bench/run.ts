@@ -30,6 +30,7 @@ import { electionDayLines } from "./election-day";
 import { electionTimes } from "./election-lines";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
+import { scaleLines } from "./scale-bench";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
 import { witnessStationRead } from "./witnesses";
 
@@ -669,6 +670,7 @@ async function main(): Promise<void> {
   }
 
   await loggingLine(lines);
+  lines.push(...(await scaleLines(postgres)));
   say("");
   say(formatTable(lines));
   const failing = lines.flatMap((l) => [

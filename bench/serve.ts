@@ -31,7 +31,12 @@ const settings: Settings = {
   appDir,
 };
 const database = await openDatabase(settings);
-const app = await buildApp({ db: database.db, settings, logger: process.env.BENCH_LOGS === "1" });
+const app = await buildApp({
+  db: database.db,
+  settings,
+  logger: process.env.BENCH_LOGS === "1",
+  treesOffThread: true,
+});
 app.get("/hola", { config: { access: "public" } }, async () => "hola");
 
 // The longest the event loop was held, since the last read.

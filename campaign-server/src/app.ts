@@ -35,7 +35,7 @@ import { registerSecurityHeaders } from "./http/headers";
 import { registerMetrics } from "./http/metrics";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
 import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
-import { TreeCache } from "./reports/tree-cache";
+import { LocalTrees, WorkerTrees } from "./reports/team-trees";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
 import { electionRoutes } from "./routes/election";
@@ -56,6 +56,11 @@ export interface BuildOptions {
   logger?: boolean | LogStyle;
   /** The database pool's counts, for the metrics (PostgreSQL). */
   pool?: () => PoolCounts;
+  /**
+   * Team trees built and kept by a worker thread with a database connection of its own (the
+   * server's way), rather than on the event loop.
+   */
+  treesOffThread?: boolean;
 }
 
 function logStyle(logger: BuildOptions["logger"]): LogStyle | null {
@@ -97,7 +102,9 @@ function statusOf(error: unknown): number {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
-  const ctx: RouteContext = { db: options.db, settings: options.settings, trees: new TreeCache() };
+  const trees = options.treesOffThread ? new WorkerTrees(options.settings) : new LocalTrees(options.db);
+  const ctx: RouteContext = { db: options.db, settings: options.settings, trees };
+  app.addHook("onClose", () => trees.close());
   capConnectionsPerAddress(app.server, options.settings);
   if (logStyle(options.logger) === "human") registerHumanRequestLines(app);
   const metrics =

@@ -1,5 +1,5 @@
 import type { Db } from "./db/schema";
-import type { TreeCache } from "./reports/tree-cache";
+import type { TeamTrees } from "./reports/team-trees";
 import type { Settings } from "./settings";
 
 /** What every entry layer is handed: the database, the settings (the clock among them), this server's kept trees. */
@@ -7,5 +7,5 @@ export interface RouteContext {
   db: Db;
   settings: Settings;
   /** This server's kept team trees: the reports read them, registrations add to them. */
-  trees: TreeCache;
+  trees: TeamTrees;
 }

@@ -54,6 +54,7 @@ async function start(): Promise<void> {
     settings,
     logger: mode === "demo" ? "human" : "json",
     ...(database.pool ? { pool: database.pool } : {}),
+    treesOffThread: true,
   });
   const stopServer = stopper(app, database);
   await app.listen({ port: settings.port, host: settings.host });

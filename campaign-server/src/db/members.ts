@@ -315,18 +315,21 @@ export async function memberLinks(db: Db, usuarios: readonly string[]): Promise<
 }
 
 /**
- * The same, locked for update until the transaction ends, in the order of level and then user
- * name (PostgreSQL sorts before it locks).
+ * The same, locked until the transaction ends (for update, or shared: no one else updates them),
+ * in the order of level and then user name (PostgreSQL sorts before it locks).
  */
-export async function lockMemberLinks(tx: Db, usuarios: readonly string[]): Promise<MemberLink[]> {
-  return tx
+export async function lockMemberLinks(
+  tx: Db,
+  usuarios: readonly string[],
+  shared = false,
+): Promise<MemberLink[]> {
+  const query = tx
     .selectFrom("miembros")
     .select(LINK_COLUMNS)
     .where("usuario", "in", usuarios)
     .orderBy("permisos")
-    .orderBy("usuario")
-    .forUpdate()
-    .execute();
+    .orderBy("usuario");
+  return (shared ? query.forShare() : query.forUpdate()).execute();
 }
 
 /** Level and path of the members named, by level and user name; locked for update when `lock`. */

@@ -17,6 +17,7 @@ import { searchMigration } from "./migrate-007-search";
 import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
+import { scaleMigration } from "./migrate-011-scale";
 import { pollingStationsMigration } from "./migrate-013-polling-stations";
 import { witnessesMigration } from "./migrate-014-witnesses";
 import { electionDayMigration } from "./migrate-015-election-day";
@@ -54,6 +55,7 @@ export const MIGRATIONS: readonly (readonly [
   ["008_registration_time", registrationTimeMigration],
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
+  ["011_scale", scaleMigration],
   ["013_polling_stations", pollingStationsMigration],
   ["014_witnesses", witnessesMigration],
   ["015_election_day", electionDayMigration],

@@ -152,6 +152,8 @@ export interface ServerKeysTable {
 export interface BranchCountsTable {
   rama: string;
   comuna: string;
+  /** One of several rows of the same count, so that concurrent writes never wait on one; reads sum them. */
+  hueco: number;
   miembros: number;
   referencias: number;
 }
@@ -236,6 +238,15 @@ export interface WitnessHistoryTable {
   por: string;
 }
 
+/** One member stored, in the order of the writes: what a kept team tree reads to catch up. */
+export interface AdditionsTable {
+  id: Generated<number>;
+  usuario: string;
+  /** PostgreSQL only: the writing transaction, which says whether a snapshot sees the row. */
+  transaccion?: Generated<string>;
+  momento: string;
+}
+
 export interface Database extends ElectionDayTables {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -257,6 +268,7 @@ export interface Database extends ElectionDayTables {
   mesas: PollingTablesTable;
   testigos: WitnessesTable;
   testigos_historial: WitnessHistoryTable;
+  altas: AdditionsTable;
 }
 
 export type Db = Kysely<Database>;

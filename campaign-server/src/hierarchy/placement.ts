@@ -109,8 +109,14 @@ async function readLinks(db: Db, usuarios: readonly string[]): Promise<Map<strin
  * order for every transaction: level first, then user name, so from the top of every chain down and
  * never two transactions waiting for each other. Gives the rows as locked. A chain that changed
  * between its reading and its lock throws ChainMoved. SQLite has the write lock already.
+ * `shared` locks keep the chains from changing (a move locks them for update) while other shared
+ * holders go on: registrations under one candidate do not wait for each other.
  */
-export async function lockChains(tx: Db, usuarios: readonly string[]): Promise<Map<string, Link>> {
+export async function lockChains(
+  tx: Db,
+  usuarios: readonly string[],
+  shared = false,
+): Promise<Map<string, Link>> {
   const first = await readLinks(tx, usuarios);
   if (!isPostgres(tx)) return first;
   const chains = new Set<string>();
@@ -119,7 +125,7 @@ export async function lockChains(tx: Db, usuarios: readonly string[]): Promise<M
     for (const above of chainOf(first.get(usuario)?.rama ?? null)) chains.add(above);
   }
   // Locked in the order the rows come sorted (PostgreSQL sorts before it locks).
-  const rows = await lockMemberLinks(tx, [...chains]);
+  const rows = await lockMemberLinks(tx, [...chains], shared);
   const locked = new Map(rows.map((row) => [row.usuario, row]));
   for (const usuario of usuarios) {
     if (locked.get(usuario)?.rama !== first.get(usuario)?.rama) throw new ChainMoved();
@@ -133,7 +139,7 @@ export async function lockChains(tx: Db, usuarios: readonly string[]): Promise<M
  */
 export async function placeUnder(tx: Db, ask: PlacementAsk): Promise<{ superior: Link; moving?: Link }> {
   const names = ask.kind === "move" ? [ask.member.usuario, ask.under] : [ask.under];
-  const links = await lockChains(tx, names);
+  const links = await lockChains(tx, names, ask.kind === "new");
   const moving = ask.kind === "move" ? links.get(ask.member.usuario) : undefined;
   if (ask.kind === "move" && !moving)
     throw new HierarchyError(`No existe el usuario "${ask.member.usuario}".`);

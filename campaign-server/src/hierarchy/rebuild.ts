@@ -10,9 +10,9 @@ import {
   hierarchyState,
   markHierarchyClean,
 } from "../db/hierarchy-state";
-import { everyMemberPlacement, storePath } from "../db/members";
+import { everyMemberPlacement, lockMembersAndCounts, storePath } from "../db/members";
 import type { Db } from "../db/schema";
-import { writeTransaction } from "../db/transaction";
+import { isPostgres, writeTransaction } from "../db/transaction";
 import { computePaths, keysAbove } from "./branch";
 import { isReferral } from "./levels";
 
@@ -62,6 +62,8 @@ export async function freshEpoch(db: Db): Promise<number> {
   const state = await hierarchyState(db);
   if (state && Number(state.sucio) === 0) return Number(state.epoca);
   return writeTransaction(db, async (tx) => {
+    // Two processes noticing the same hand edit rebuild one after the other: the second finds it done.
+    if (isPostgres(tx)) await lockMembersAndCounts(tx);
     const again = await hierarchyState(tx);
     if (again && Number(again.sucio) === 0) return Number(again.epoca);
     await rebuildHierarchy(tx);

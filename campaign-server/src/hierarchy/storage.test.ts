@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allCounts, countsOf } from "../db/counts";
 import type { Db } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { startTestServer, type TestServer } from "../testing/harness";
@@ -63,14 +64,9 @@ async function recursiveCounts(db: Db, usuario: string, permisos: number): Promi
 
 async function storedCounts(db: Db, key: string | null): Promise<Count[]> {
   if (key === null) return [];
-  const rows = await db
-    .selectFrom("conteos")
-    .select(["comuna", "miembros", "referencias"])
-    .where("rama", "=", key)
-    .where("miembros", ">", 0)
-    .execute();
-  return rows
-    .map((r) => ({ comuna: r.comuna, miembros: Number(r.miembros), referencias: Number(r.referencias) }))
+  // Summed over the count's slots.
+  return (await countsOf(db, key))
+    .filter((r) => r.miembros > 0)
     .sort((a, b) => a.comuna.localeCompare(b.comuna));
 }
 
@@ -87,7 +83,7 @@ async function expectCountsAgree(db: Db): Promise<void> {
       counts: await recursiveCounts(db, member.usuario, member.permisos),
     });
   }
-  const strays = await db.selectFrom("conteos").select("rama").where("miembros", "!=", 0).execute();
+  const strays = (await allCounts(db)).filter((count) => count.miembros !== 0);
   for (const { rama } of strays) expect(keys.has(rama)).toBe(true);
   // Each path is its superior's path and his own user name.
   const byUsuario = new Map(members.map((m) => [m.usuario, m]));

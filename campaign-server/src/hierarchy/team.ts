@@ -1,5 +1,6 @@
 // Who is in a member's branch, and what the reports read of it: always through the stored paths
 // and counts, so the cost follows the depth of the tree, not the size of the team.
+import { membersAddedSince, versionAndPosition } from "../db/additions";
 import { branchVersion } from "../db/branch-versions";
 import { countsOf } from "../db/counts";
 import {
@@ -48,6 +49,27 @@ export async function teamPlace(db: Db, caller: Caller): Promise<TeamPlace> {
 
 /** The version of a team's branch: with the epoch, says whether a cached tree still holds. */
 export { branchVersion };
+
+/**
+ * How long the log of members stored keeps them. A kept tree catches up from the log, so it must
+ * read it more often than that; it is built again after CATCH_UP_WITHIN_MS without a read.
+ */
+export const ADDITIONS_KEPT_MS = 24 * 3_600_000;
+export const CATCH_UP_WITHIN_MS = ADDITIONS_KEPT_MS / 4;
+
+/**
+ * What a kept tree of a team is checked against: the branch's version (moved on by edits,
+ * deletions and loads; a move changes the epoch) and the position in the log of members stored.
+ */
+export async function teamStamp(db: Db, key: string): Promise<{ version: number; position: string }> {
+  return versionAndPosition(db, key);
+}
+
+/** Everyone logged below a team key after `position`, superiors first. */
+export async function teamAdditions(db: Db, key: string, position: string): Promise<TeamRow[]> {
+  const { low, high } = rangeBelow(key);
+  return membersAddedSince(db, position, low, high);
+}
 
 /**
  * Everyone below a team key, a page at a time in path order (so superiors come before their team);

@@ -1,6 +1,8 @@
 // The writes that change the hierarchy: each keeps the stored paths, the counts and the versions
 // of the branches it touches right, inside the caller's transaction (see writeTransaction). Each
 // places members through placement.ts, so none stores a pairing the hierarchy refuses.
+
+import { logAdditions, pruneAdditions } from "../db/additions";
 import { type BranchVersions, bumpVersions } from "../db/branch-versions";
 import { addToCountRows, countsOf, deleteCountsOf, movePrefixOfCounts } from "../db/counts";
 import { bumpEpoch } from "../db/hierarchy-state";
@@ -20,6 +22,7 @@ import { branchPath, keysAbove, rangeBelow } from "./branch";
 import { isReferral } from "./levels";
 import { HierarchyError, lockChains, pairingAllowed, placeUnder, type Writer } from "./placement";
 import { countedComuna } from "./rebuild";
+import { ADDITIONS_KEPT_MS } from "./team";
 
 export { type BranchVersions, bumpEpoch, bumpVersions, countedComuna, HierarchyError };
 
@@ -66,21 +69,27 @@ function keysShowing(rama: string | null): string[] {
  * Stores a new member under his `asignado`, with his path, and counts him in every branch above
  * him. Registration, the demo and the admin commands all add members through it. The superior must
  * be the one placement allows, in the branch of `by` when a member registers him (staff when
- * undefined); a member under no one (an administrator) starts no branch. Gives the versions of the
- * branches it changed.
+ * undefined); a member under no one (an administrator) starts no branch. He is logged, not counted
+ * in any branch's version: kept trees read the log to take him in.
  */
-export async function addMember(tx: Db, row: NewMember, by?: Writer): Promise<BranchVersions> {
-  if (row.asignado == null) return storeMembers(tx, [row], new Map());
+export async function addMember(tx: Db, row: NewMember, by?: Writer): Promise<void> {
+  if (row.asignado == null) {
+    await storeMembers(tx, [row], new Map(), "logged");
+    return;
+  }
   const { superior } = await placeUnder(tx, {
     kind: "new",
     member: { usuario: row.usuario, permisos: row.permisos },
     under: row.asignado,
     by,
   });
-  return storeMembers(tx, [row], new Map([[superior.usuario, superior]]));
+  await storeMembers(tx, [row], new Map([[superior.usuario, superior]]), "logged");
 }
 
 const CHUNK = 400;
+
+/** Each registration prunes a few rows of the log that no kept tree reads any more. */
+const PRUNE_BATCH = 20;
 
 function chunks<T>(list: readonly T[]): T[][] {
   const out: T[][] = [];
@@ -117,14 +126,20 @@ export async function addMembers(tx: Db, rows: readonly NewMember[]): Promise<Br
     }
     levels.set(row.usuario, row.permisos);
   }
-  return storeMembers(tx, rows, placed);
+  return storeMembers(tx, rows, placed, "versioned");
 }
 
-/** Inserts members whose pairings are checked, superiors before their team. */
+/**
+ * Inserts members whose pairings are checked, superiors before their team. `logged`: kept trees
+ * take them in from the log, and no row every write shares (a branch's version) is written;
+ * `versioned` (a load of many): the versions of the branches move on, and kept trees are built
+ * again.
+ */
 async function storeMembers(
   tx: Db,
   rows: readonly NewMember[],
   placed: Map<string, Pick<Placement, "permisos" | "rama">>,
+  kind: "logged" | "versioned",
 ): Promise<BranchVersions> {
   const counts = new Map<string, { rama: string; comuna: string; miembros: number; referencias: number }>();
   const touched = new Set<string>();
@@ -147,6 +162,13 @@ async function storeMembers(
   });
   for (const part of chunks(stored)) await insertMembers(tx, part);
   for (const part of chunks([...counts.values()])) await addToCountRows(tx, part);
+  if (kind === "logged") {
+    const now = Date.now();
+    const inBranches = stored.filter((row) => row.rama !== null).map((row) => row.usuario);
+    for (const part of chunks(inBranches)) await logAdditions(tx, part, new Date(now).toISOString());
+    await pruneAdditions(tx, new Date(now - ADDITIONS_KEPT_MS).toISOString(), PRUNE_BATCH);
+    return new Map();
+  }
   const versions: BranchVersions = new Map();
   for (const part of chunks([...touched])) {
     for (const [rama, version] of await bumpVersions(tx, part)) versions.set(rama, version);

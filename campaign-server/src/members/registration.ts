@@ -7,7 +7,7 @@ import { isUniqueViolation } from "../db/unique";
 import { mayRegister, signsIn } from "../hierarchy/levels";
 import { checkPlacement } from "../hierarchy/placement";
 import type { TeamRow } from "../hierarchy/team";
-import { addMember, type BranchVersions } from "../hierarchy/writes";
+import { addMember } from "../hierarchy/writes";
 import { Refusal } from "../http/replies";
 import { countWrite, refuseIfLimited } from "../limits/writes";
 import { isKnownComuna } from "../neighbourhoods/known";
@@ -22,8 +22,8 @@ export type RegistrationReply = { usuario: string; clave?: string } | "No";
 
 export interface Registration {
   reply: RegistrationReply;
-  /** The member stored now, with the branch versions his write set: kept trees may take him in. */
-  stored?: { row: TeamRow; versions: BranchVersions };
+  /** The member stored now: this process's kept trees may take him in at once. */
+  stored?: { row: TeamRow };
 }
 
 export const UNKNOWN_COMUNA = "El campo comuna no corresponde a ninguna comuna conocida.";
@@ -77,19 +77,17 @@ export async function registerMember(
     creado: now.toISOString(),
     creador: caller.usuario,
   };
-  let versions: BranchVersions;
   try {
     // The unique constraints decide between two registrations of one cédula at the same moment, on
     // one server or several.
-    versions = await writeTransaction(db, async (tx) => {
+    await writeTransaction(db, async (tx) => {
       await countWrite(tx, counted, settings, now);
-      const changed = await addMember(tx, row, caller);
+      await addMember(tx, row, caller);
       const authorisation = { cedula: row.cedula, aviso: notice.version, capturadaPor: caller.usuario };
       await recordAuthorisation(tx, { ...authorisation, medio: "app" }, now);
       if (password !== null) await recordFirstPassword(tx, { quien: caller.usuario, medio: "app" }, row, now);
       if (envio !== null)
         await keepRegistrationSend(tx, { usuario: caller.usuario, envio, miembro: row }, now);
-      return changed;
     });
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
@@ -99,6 +97,6 @@ export async function registerMember(
   const { usuario, asignado, permisos, nombres, movil } = row;
   return {
     reply: password === null ? { usuario } : { usuario, clave: password },
-    stored: { row: { usuario, asignado: asignado ?? null, permisos, nombres, movil }, versions },
+    stored: { row: { usuario, asignado: asignado ?? null, permisos, nombres, movil } },
   };
 }

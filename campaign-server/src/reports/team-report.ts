@@ -1,6 +1,6 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { branchVersion, teamPages, teamPlace } from "../hierarchy/team";
+import { teamAdditions, teamPages, teamPlace, teamStamp } from "../hierarchy/team";
 import { breather, TeamTree } from "./team-tree";
 import type { Encoding, TreeCache } from "./tree-cache";
 
@@ -19,10 +19,15 @@ export async function teamReport(
 ): Promise<TeamReport> {
   const { key, epoch } = await teamPlace(db, member);
   if (key === null) return { body: null, encoding: "identity" };
-  // The versions the database keeps of this branch: a write by any server process changes them.
-  const stamp = { epoch, version: await branchVersion(db, key), key };
+  // What the database keeps of this branch: a move, edit or deletion by any server process changes
+  // the version; a registration by any of them moves the log on, and the kept tree catches up.
+  const stamp = { epoch, ...(await teamStamp(db, key)), key };
   const root = seesEveryone(member.permisos) ? null : member;
-  return trees.get(member.usuario, stamp, acceptEncoding, () =>
-    TeamTree.build(teamPages(db, key), root, breather()),
+  return trees.get(
+    member.usuario,
+    stamp,
+    acceptEncoding,
+    () => TeamTree.build(teamPages(db, key), root, breather()),
+    (position) => teamAdditions(db, key, position),
   );
 }

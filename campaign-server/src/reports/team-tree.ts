@@ -74,6 +74,17 @@ function nodeOf(row: TeamRow, parent: Node | null): Node {
 
 const NO_PIECE: Piece = { nodes: [], text: Buffer.alloc(0) };
 
+/**
+ * What a node takes on the heap beside its strings, measured (V8, Node 20): its object, its entry in
+ * the index by user name, its places in its superior's list and its piece's. A string is charged
+ * two bytes a character, as one with an accent is kept.
+ */
+const NODE_BYTES = 150;
+
+function heapBytesOf(row: TeamRow): number {
+  return NODE_BYTES + 2 * (row.usuario.length + row.nombres.length + row.movil.length);
+}
+
 /** Where a new node goes among sorted siblings: after every sibling that sorts before it. */
 function insertionIndex(list: readonly Node[], node: Node): number {
   let low = 0;
@@ -103,6 +114,7 @@ export class TeamTree {
   private readonly tops: Node[] = [];
   private pieceList: Piece[] = [];
   private bytes = 0;
+  private heapBytes = 0;
   /** Moves on with every change of the text. */
   revision = 0;
 
@@ -126,6 +138,7 @@ export class TeamTree {
     if (root) {
       const top = nodeOf(root, null);
       tree.nodes.set(root.usuario, top);
+      tree.heapBytes += heapBytesOf(root);
       tree.tops.push(top);
     }
     let rows = 0;
@@ -137,6 +150,7 @@ export class TeamTree {
         if (parent === undefined) continue;
         const node = nodeOf(row, parent);
         tree.nodes.set(row.usuario, node);
+        tree.heapBytes += heapBytesOf(row);
         const list = parent ? parent.below : tree.tops;
         if (list) list.push(node);
         else (parent as Node).below = [node];
@@ -174,6 +188,11 @@ export class TeamTree {
     return this.nodes.size;
   }
 
+  /** What the tree holds in memory, about: its nodes on the heap and its pieces' texts. */
+  get memory(): number {
+    return this.heapBytes + this.bytes;
+  }
+
   json(): Buffer {
     return Buffer.concat(this.texts, this.bytes);
   }
@@ -192,6 +211,7 @@ export class TeamTree {
     const index = insertionIndex(list, node);
     list.splice(index, 0, node);
     this.nodes.set(row.usuario, node);
+    this.heapBytes += heapBytesOf(row);
 
     // He is written right after whoever the JSON writes before him; only that node's ending
     // (his superior's, or his elder sibling's last descendant's) changes with him.

@@ -219,15 +219,25 @@ describe("the kept trees and this server's registrations", () => {
     ).toEqual(["Ana Lara", "Mónica Rey", "Raúl", "Rita Castro", "Zoe Ríos"]);
   });
 
+  it("take another server process's registrations in place, read from the database", async () => {
+    for (const usuario of viewers.keys()) await sentTree(usuario);
+    // A new leader and one below him: the log gives superiors first.
+    const leader = await register("p1", "p1", 6, "Otro Líder", other);
+    await register("p1", leader, 7, "Bajo Otro Líder", other);
+    await register("l1", "l1", 7, "Otro Proceso", other);
+    for (const usuario of viewers.keys()) {
+      const sent = await sentTree(usuario);
+      expect(sent.json, usuario).toBe(await freshTree(usuario));
+      expect(sent.encoding, usuario).toMatch(/gzip|small/);
+    }
+  });
+
   const writes: [string, () => Promise<void>][] = [
-    [
-      "another server process's registration, then this one's",
-      async () => {
-        await register("l1", "l1", 7, "Otro Proceso", other);
-        await register("l1", "l1", 7, "Este Proceso");
-      },
-    ],
     ["a move", () => writeTransaction(server.db, (tx) => moveMember(tx, "r3-0", "l2"))],
+    [
+      "a move by another server process",
+      () => writeTransaction(second.db, (tx) => moveMember(tx, "r3-1", "l2")),
+    ],
     [
       "a change of a member's details",
       () => writeTransaction(server.db, (tx) => updateMemberDetails(tx, "l1", { nombres: "Luis Mora" })),

@@ -1,6 +1,6 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { TeamRow } from "../hierarchy/team";
+import { CATCH_UP_WITHIN_MS, type TeamRow } from "../hierarchy/team";
 import { joinGzip, type Packed, packPiece } from "./gzip-join";
 import type { TeamTree } from "./team-tree";
 
@@ -12,9 +12,6 @@ type Compressed = Exclude<Encoding, "identity">;
 
 /** Small bodies go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 512;
-
-/** What one node of a kept tree takes in memory, about: its object, strings and place in the index. */
-const NODE_BYTES = 250;
 
 /**
  * The first compression is quick (brotli's quality 1: a 100k-member tree in tens of milliseconds);
@@ -52,17 +49,23 @@ export function chooseEncoding(accept: string | undefined, size: number): Encodi
   return "identity";
 }
 
-/** Which state of the database a tree shows: the epoch, and the version of the team's branch. */
+/**
+ * Which state of the database a tree shows: the epoch, the version of the team's branch, and the
+ * position in the log of members stored up to which the tree holds everyone.
+ */
 export interface Stamp {
   epoch: number;
   version: number;
   key: string;
+  position: string;
 }
 
+/** Reads who was stored below the team after a position of the log, superiors first. */
+export type CatchUp = (position: string) => Promise<readonly TeamRow[]>;
+
 /**
- * A kept tree still answers a request that read `asked` from the database when nothing changed
- * since: same epoch and branch, and a version at least as recent (a registration of this process
- * may have moved it on meanwhile).
+ * A kept tree still answers a request that read `asked` from the database when nothing but
+ * additions changed since: same epoch, branch and version. The additions it catches up from the log.
  */
 function holds(kept: Stamp, asked: Stamp): boolean {
   return kept.key === asked.key && kept.epoch === asked.epoch && kept.version >= asked.version;
@@ -89,6 +92,10 @@ interface Entry {
   packed: WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
   tightening: boolean;
   size: number;
+  /** When the entry last read the log (a tree that read it too long ago may have missed rows pruned since). */
+  readAt: number;
+  /** The catch-ups from the log, one after another. */
+  catching: Promise<void>;
 }
 
 /** `onFailed` lets go of a body that failed, so that the next request makes it again. */
@@ -110,28 +117,55 @@ function made(
 }
 
 /**
- * Team trees per member, with their compressed forms, each valid for one `stamp` (the versions
- * that the database keeps of his branch, so another server process's writes drop it too). A
- * registration made by this process is added to the kept trees above the new member in place, when
- * the version it gave their branch follows right after theirs. The oldest entries go once the
- * cache holds `limitBytes`.
+ * Team trees per member, with their compressed forms, each valid for one `stamp`: the version that
+ * the database keeps of his branch and the epoch (so another server process's moves, edits and
+ * deletions drop it too), and the position in the log of members stored, from which it takes in
+ * the registrations of every process. A registration made by this process is added to the kept
+ * trees above the new member at once. The oldest entries go while the cache holds more than
+ * `limitBytes`, the newest too when it alone does.
  */
 export class TreeCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
-  constructor(private readonly limitBytes = 256 * 1024 * 1024) {}
+  constructor(
+    private readonly limitBytes = 256 * 1024 * 1024,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** The body (null: nobody below) in the chosen encoding, built by `build` when not kept. */
+  /** What the kept entries are charged, in bytes. */
+  get charged(): number {
+    return this.bytes;
+  }
+
+  /** How many trees are kept. */
+  get kept(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * The body (null: nobody below) in the chosen encoding, built by `build` when not kept; a kept
+   * tree first takes in what `catchUp` reads of the log after its position.
+   */
   async get(
     usuario: string,
     stamp: Stamp,
     accept: string | undefined,
     build: () => Promise<TeamTree | null>,
+    catchUp?: CatchUp,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> {
     let entry = this.entries.get(usuario);
-    if (!entry || !holds(entry.stamp, stamp)) {
-      if (entry) this.forget(usuario, entry);
+    // Another request may replace the entry meanwhile: the one kept then is caught up in its turn.
+    for (let turn = 0; turn < 3; turn += 1) {
+      if (!entry || !holds(entry.stamp, stamp) || entry.stamp.position === stamp.position) break;
+      const caught = await this.caughtUp(usuario, entry, stamp, catchUp);
+      if (!caught && this.entries.get(usuario) === entry) this.forget(usuario, entry);
+      entry = this.entries.get(usuario);
+    }
+    if (entry && entry.stamp.position !== stamp.position) entry = undefined;
+    if (!entry || !holds(entry.stamp, stamp) || this.now() - entry.readAt > CATCH_UP_WITHIN_MS) {
+      const kept = this.entries.get(usuario);
+      if (kept) this.forget(usuario, kept);
       entry = this.start(usuario, stamp, build);
     } else {
       // Most recently used last.
@@ -146,36 +180,70 @@ export class TreeCache {
     if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
     // After a change the pieces' gzip is ready at once; the tighter whole body follows.
     if (tree.revision > 0 && accepted(accept).has("gzip")) {
-      this.tighten(usuario, entry, tree, encoding);
-      return { body: await this.joinedOf(usuario, entry, tree), encoding: "gzip" };
+      const joined = await this.joinedOf(usuario, entry, tree);
+      // Once this reply is on its way: the whole text is written out again for it.
+      setImmediate(() => this.tighten(usuario, entry, tree, encoding));
+      return { body: joined, encoding: "gzip" };
     }
     return { body: await this.quick(usuario, entry, tree, encoding), encoding };
   }
 
   /**
-   * A member this process has just registered (his transaction committed), with the versions his
-   * registration gave the branches above him. A kept tree of one of those branches whose version
-   * is the one right before takes him in; any other is left to the stamp check.
+   * A member this process has just registered (his transaction committed): each kept tree that
+   * holds his superior takes him in now. The log gives him again to the next catch-up, which finds
+   * him present; a tree out of date for another reason is built again by the stamp check.
    */
-  added(row: TeamRow, versions: ReadonlyMap<string, number>): void {
+  added(row: TeamRow): void {
     for (const [usuario, entry] of this.entries) {
-      const version = versions.get(entry.stamp.key);
       const tree = entry.built;
-      if (version === undefined || !tree || entry.stamp.version !== version - 1) continue;
-      const outcome = tree.add(row);
-      if (outcome === "unplaced") {
-        this.forget(usuario, entry);
-        continue;
-      }
-      entry.stamp = { ...entry.stamp, version };
-      if (outcome === "present") continue;
-      entry.plain = null;
-      entry.joined = null;
-      entry.encoded.clear();
-      // The changed piece is compressed now, so that the next request finds it ready.
-      for (const text of tree.texts) this.packedOf(entry, text);
-      this.measure(usuario, entry);
+      if (tree && tree.add(row) === "added") this.changed(usuario, entry, tree);
     }
+  }
+
+  /**
+   * The entry once it has taken in the members the log holds after its position, at `stamp`'s
+   * position; undefined when one of them has no place in it (it must be built again).
+   */
+  private async caughtUp(
+    usuario: string,
+    entry: Entry,
+    stamp: Stamp,
+    catchUp: CatchUp | undefined,
+  ): Promise<Entry | undefined> {
+    if (!catchUp) return undefined;
+    const step = entry.catching.then(async () => {
+      if (this.entries.get(usuario) !== entry) return false;
+      const tree = await entry.tree;
+      if (entry.stamp.position === stamp.position) return true;
+      // Read after `stamp`: it holds at least everyone stored up to that position.
+      const rows = await catchUp(entry.stamp.position);
+      if (rows.length > 0 && tree === null) return false;
+      let added = false;
+      for (const row of rows) {
+        const outcome = (tree as TeamTree).add(row);
+        if (outcome === "unplaced") return false;
+        added ||= outcome === "added";
+      }
+      entry.stamp = { ...entry.stamp, position: stamp.position };
+      entry.readAt = this.now();
+      if (added) this.changed(usuario, entry, tree as TeamTree);
+      return true;
+    });
+    entry.catching = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    const held = await step.catch(() => false);
+    return held && this.entries.get(usuario) === entry ? entry : undefined;
+  }
+
+  /** The tree changed in place: its bodies are made again, its changed pieces compressed now. */
+  private changed(usuario: string, entry: Entry, tree: TeamTree): void {
+    entry.plain = null;
+    entry.joined = null;
+    entry.encoded.clear();
+    for (const text of tree.texts) this.packedOf(entry, text);
+    this.measure(usuario, entry);
   }
 
   private start(usuario: string, stamp: Stamp, build: () => Promise<TeamTree | null>): Entry {
@@ -189,6 +257,8 @@ export class TreeCache {
       packed: new WeakMap(),
       tightening: false,
       size: 0,
+      readAt: this.now(),
+      catching: Promise.resolve(),
     };
     this.entries.set(usuario, entry);
     entry.tree.then(
@@ -291,13 +361,16 @@ export class TreeCache {
     this.measure(usuario, entry);
   }
 
-  /** Counts what an entry holds now, and lets the oldest entries go while the cache is over its limit. */
+  /**
+   * Counts what an entry holds now, and lets the oldest entries go while the cache is over its
+   * limit, this one too when it alone is (its request is answered all the same).
+   */
   private measure(usuario: string, entry: Entry): void {
     if (this.entries.get(usuario) !== entry) return;
     const tree = entry.built;
     let size = 0;
     if (tree) {
-      size += tree.length + tree.size * NODE_BYTES;
+      size += tree.memory;
       for (const text of tree.texts) size += entry.packed.get(text)?.bytes ?? 0;
       const revision = tree.revision;
       const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
@@ -306,7 +379,7 @@ export class TreeCache {
     this.bytes += size - entry.size;
     entry.size = size;
     for (const [oldest, old] of this.entries) {
-      if (this.bytes <= this.limitBytes || old === entry) break;
+      if (this.bytes <= this.limitBytes) break;
       this.forget(oldest, old);
     }
   }

@@ -37,7 +37,7 @@ export async function registrationRoutes(
   app.post("/php/registro.php", MEMBER, async (request, reply) => {
     const { reply: answer, stored } = await registerMember(db, settings, request.member, formOf(request));
     // Committed: the kept trees above him take him in rather than being built again.
-    if (stored) trees.added(stored.row, stored.versions);
+    if (stored) trees.added(stored.row);
     return sendJson(reply, answer);
   });
 

@@ -8,7 +8,6 @@ import {
   referralsByNeighbourhood,
   totalCommitments,
 } from "../reports/counts";
-import { teamReport } from "../reports/team-report";
 
 // Every report answers from the session's member alone: the identity fields the app sends
 // (candidato, usuario, asignado, permisos) are never read.
@@ -26,12 +25,7 @@ function sendJsonAsText(reply: FastifyReply, value: unknown): FastifyReply {
 /** The team report (tree, commitments, candidate's name) and the consolidated report. */
 export async function reportRoutes(app: FastifyInstance, { db, trees }: RouteContext): Promise<void> {
   app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
-    const { body, encoding } = await teamReport(
-      db,
-      trees,
-      request.member,
-      request.headers["accept-encoding"],
-    );
+    const { body, encoding } = await trees.report(request.member, request.headers["accept-encoding"]);
     if (body === null) return sendJson(reply, null);
     reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
     if (encoding !== "identity") reply.header("Content-Encoding", encoding);

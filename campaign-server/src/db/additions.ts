@@ -1,0 +1,73 @@
+import { sql } from "kysely";
+import type { Db } from "./schema";
+import { isPostgres } from "./transaction";
+
+// The log of members stored, read by a process that keeps a team tree to learn who was added since
+// it read a position of the log. On PostgreSQL a position is a snapshot (rows become visible in the
+// order their transactions commit, not that of their ids); on SQLite, whose writes take turns, the
+// last id.
+
+/** Logs members stored by this transaction. */
+export async function logAdditions(tx: Db, usuarios: readonly string[], momento: string): Promise<void> {
+  if (usuarios.length === 0) return;
+  await tx
+    .insertInto("altas")
+    .values(usuarios.map((usuario) => ({ usuario, momento })))
+    .execute();
+}
+
+/** A branch key's version (0 when it never changed) and the log's position, read at one moment. */
+export async function versionAndPosition(
+  db: Db,
+  rama: string,
+): Promise<{ version: number; position: string }> {
+  const position = isPostgres(db)
+    ? sql<string>`pg_current_snapshot()::text`
+    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+  const row = await sql<{ version: number | string | null; position: string }>`select
+      (select version from versiones_rama where rama = ${rama}) as version, ${position} as position`.execute(
+    db,
+  );
+  const first = row.rows[0];
+  return { version: Number(first?.version ?? 0), position: String(first?.position ?? "") };
+}
+
+export interface AddedRow {
+  usuario: string;
+  asignado: string | null;
+  permisos: number;
+  nombres: string;
+  movil: string;
+  activo: number;
+  rama: string;
+}
+
+/**
+ * The members logged after `position` whose paths are in [low, high), in path order (superiors
+ * first). A member deleted since is not among them.
+ */
+export async function membersAddedSince(
+  db: Db,
+  position: string,
+  low: string,
+  high: string,
+): Promise<AddedRow[]> {
+  const after = isPostgres(db)
+    ? sql`a.transaccion >= pg_snapshot_xmin(${position}::pg_snapshot)
+        and not pg_visible_in_snapshot(a.transaccion, ${position}::pg_snapshot)`
+    : sql`a.id > ${Number(position)}`;
+  const rows =
+    await sql<AddedRow>`select m.usuario, m.asignado, m.permisos, m.nombres, m.movil, m.activo, m.rama
+    from altas a join miembros m on m.usuario = a.usuario
+    where ${after} and m.rama > ${low} and m.rama < ${high}
+    order by m.rama`.execute(db);
+  // PostgreSQL may hand integers over as text.
+  return rows.rows.map((row) => ({ ...row, permisos: Number(row.permisos), activo: Number(row.activo) }));
+}
+
+/** Deletes up to `batch` of the log's rows written before `before`; never waits on another writer. */
+export async function pruneAdditions(tx: Db, before: string, batch: number): Promise<void> {
+  let old = tx.selectFrom("altas").select("id").where("momento", "<", before).orderBy("momento").limit(batch);
+  if (isPostgres(tx)) old = old.forUpdate().skipLocked();
+  await tx.deleteFrom("altas").where("id", "in", old).execute();
+}

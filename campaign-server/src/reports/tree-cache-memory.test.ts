@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import type { TeamRow } from "../hierarchy/team";
+import { TeamTree } from "./team-tree";
+import { type Stamp, TreeCache } from "./tree-cache";
+
+/** A candidate's team: `size` referrals under one leader. */
+function team(candidate: string, size: number): TeamRow[] {
+  const rows: TeamRow[] = [
+    {
+      usuario: `${candidate}-p`,
+      asignado: candidate,
+      permisos: 5,
+      nombres: "Principal",
+      movil: "3000000000",
+    },
+    {
+      usuario: `${candidate}-l`,
+      asignado: `${candidate}-p`,
+      permisos: 6,
+      nombres: "Líder",
+      movil: "3000000001",
+    },
+  ];
+  for (let i = 0; i < size; i += 1) {
+    rows.push({
+      usuario: `${candidate}-r${i}`,
+      asignado: `${candidate}-l`,
+      permisos: 7,
+      nombres: `Referida Número ${i}`,
+      movil: `31${String(i).padStart(8, "0")}`,
+    });
+  }
+  return rows;
+}
+
+function root(usuario: string): TeamRow {
+  return { usuario, asignado: "admin", permisos: 4, nombres: `Candidato ${usuario}`, movil: "3009999999" };
+}
+
+const stamp = (key: string): Stamp => ({ epoch: 1, version: 0, key, position: "0" });
+
+async function fetchTree(cache: TreeCache, usuario: string, size: number, accept?: string) {
+  return cache.get(usuario, stamp(usuario), accept, () =>
+    TeamTree.build([team(usuario, size)], root(usuario)),
+  );
+}
+
+/** Lets the background compressions finish. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 10));
+}
+
+describe("the tree cache's memory", () => {
+  it("answers with a tree that alone is over the limit, and keeps nothing of it", async () => {
+    const cache = new TreeCache(10_000);
+    for (const accept of [undefined, "gzip, br"]) {
+      const reply = await fetchTree(cache, "c1", 500, accept);
+      expect(reply.body?.length).toBeGreaterThan(0);
+      await settled();
+      expect({ kept: cache.kept, charged: cache.charged }).toEqual({ kept: 0, charged: 0 });
+    }
+  });
+
+  it("holds its limit, the oldest trees going first", async () => {
+    const one = (await TeamTree.build([team("x", 300)], root("x"))) as TeamTree;
+    // Room for two trees with their bodies, not three.
+    const limit = Math.round(2.6 * one.memory);
+    const cache = new TreeCache(limit);
+    for (const usuario of ["c1", "c2", "c3", "c4", "c5"]) {
+      await fetchTree(cache, usuario, 300, "gzip, deflate, br");
+      await settled();
+      expect(cache.charged).toBeLessThanOrEqual(limit);
+      expect(cache.kept).toBeGreaterThan(0);
+    }
+    // The newest is kept: asked again, it is not built again.
+    let builds = 0;
+    await cache.get("c5", stamp("c5"), "gzip", async () => {
+      builds += 1;
+      return TeamTree.build([team("c5", 300)], root("c5"));
+    });
+    expect(builds).toBe(0);
+    expect(cache.kept).toBeLessThan(3);
+  });
+
+  it("charges a tree at least what its nodes and text take", async () => {
+    const tree = (await TeamTree.build([team("c1", 1000)], root("c1"))) as TeamTree;
+    // The text alone, and the heap's share of a node measured on V8 (about 190 bytes).
+    expect(tree.memory).toBeGreaterThan(tree.length + tree.size * 190);
+  });
+});
