@@ -30,11 +30,13 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one address. */
   connectionsPerAddress: number;
-  /** Per-member limits on writes (limits/writes.ts): requests by one author, registrations by one registrar, console changes by one administrator. */
+  /** Per-member limits on writes (limits/writes.ts): requests by one author, registrations by one registrar, console changes by one administrator, a witness's sends. */
   requestsPerHour: number;
   requestsPerDay: number;
   registrationsPerHour: number;
   consoleWritesPerHour: number;
+  /** A witness's sends from his tables (installation, incidents, tallies of up to 1 MiB). */
+  witnessSendsPerHour: number;
   /** The built app served to browsers. */
   appDir: string;
   /** One-time passwords one member may be given in 24 hours (the command line's are not counted). */
@@ -213,6 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestsPerDay: wholeNumber(env, "REQUESTS_PER_DAY", 100, 1, 1_000_000),
     registrationsPerHour: wholeNumber(env, "REGISTRATIONS_PER_HOUR", 300, 1, 1_000_000),
     consoleWritesPerHour: wholeNumber(env, "CONSOLE_WRITES_PER_HOUR", 600, 1, 1_000_000),
+    witnessSendsPerHour: wholeNumber(env, "WITNESS_SENDS_PER_HOUR", 60, 1, 1_000_000),
     appDir: resolve(text(env, "APP_DIR") ?? "dist/app"),
     passwordsPerMemberDay: wholeNumber(env, "PASSWORDS_PER_MEMBER_DAY", 5, 1, 1_000_000),
     passwordsPerGiverHour: wholeNumber(env, "PASSWORDS_PER_GIVER_HOUR", 30, 1, 1_000_000),

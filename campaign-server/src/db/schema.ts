@@ -192,7 +192,7 @@ export interface CountedWritesTable {
   id: Generated<number>;
   /** Who wrote: the author of a request, the registrar, the administrator in the console. */
   usuario: string;
-  tipo: "solicitar" | "registro" | "consola";
+  tipo: "solicitar" | "registro" | "consola" | "testigo";
   /** The send's key, when the phone sent one: the same send again is not counted twice. */
   envio: string | null;
   momento: string;

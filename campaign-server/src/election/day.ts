@@ -7,6 +7,7 @@ import { insertCurrentTally } from "../db/tallies";
 import { writeTransaction } from "../db/transaction";
 import { isUniqueViolation } from "../db/unique";
 import { Refusal } from "../http/replies";
+import { countWrite } from "../limits/writes";
 import { KEY_USED_ELSEWHERE, keepSend, keptSend, type Route, readSendKey } from "../members/send-keys";
 import type { Settings } from "../settings";
 import { textRefusal } from "../stored-text";
@@ -85,6 +86,8 @@ async function keyed(
   if (repeat) return repeat;
   try {
     return await writeTransaction(send.db, async (tx) => {
+      // A stolen witness account must not fill the disk with 1 MiB tallies.
+      await countWrite(tx, { kind: "testigo", usuario: send.usuario, envio }, send.settings, now);
       const outcome = await store(tx, now);
       if (envio !== null)
         await keepSend(tx, { usuario: send.usuario, envio, ruta: route, resultado: outcome }, now);

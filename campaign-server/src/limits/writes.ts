@@ -20,7 +20,7 @@ export type WriteKind = CountedWritesTable["tipo"];
 
 export type WriteLimitSettings = Pick<
   Settings,
-  "requestsPerHour" | "requestsPerDay" | "registrationsPerHour" | "consoleWritesPerHour"
+  "requestsPerHour" | "requestsPerDay" | "registrationsPerHour" | "consoleWritesPerHour" | "witnessSendsPerHour"
 >;
 
 const MINUTE_MS = 60 * 1000;
@@ -49,6 +49,8 @@ function windowsOf(kind: WriteKind, limits: WriteLimitSettings): Window[] {
       return [{ max: limits.registrationsPerHour, ms: HOUR_MS, per: "hora" }];
     case "consola":
       return [{ max: limits.consoleWritesPerHour, ms: HOUR_MS, per: "hora" }];
+    case "testigo":
+      return [{ max: limits.witnessSendsPerHour, ms: HOUR_MS, per: "hora" }];
   }
 }
 
@@ -56,6 +58,7 @@ const TOO_MANY: Readonly<Record<WriteKind, string>> = {
   solicitar: "Ha enviado demasiadas solicitudes",
   registro: "Ha hecho demasiados registros",
   consola: "Ha hecho demasiados cambios en la consola",
+  testigo: "Ha hecho demasiados envíos desde su mesa",
 };
 
 /** "1 minuto", "25 minutos", "3 horas": rounded up, so the member never comes back too early. */

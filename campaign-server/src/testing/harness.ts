@@ -114,6 +114,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestsPerDay: 100,
     registrationsPerHour: 300,
     consoleWritesPerHour: 600,
+    witnessSendsPerHour: 60,
     passwordsPerMemberDay: 5,
     passwordsPerGiverHour: 30,
     notice: DEFAULT_NOTICE_OWNER,
