@@ -17,4 +17,6 @@ export async function settleAfterBulkLoad(db: Db): Promise<void> {
   }
   // VACUUM cannot run inside a transaction: this runs on a connection of its own.
   if (isPostgres(db)) await sql`vacuum (analyze)`.execute(db);
+  // The search index's segments, one or more per batch, merged into one: a search reads each list once.
+  else await sql`insert into miembros_trigramas (miembros_trigramas) values ('optimize')`.execute(db);
 }

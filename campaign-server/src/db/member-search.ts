@@ -18,7 +18,11 @@ export function indexable(texto: string): boolean {
   return [...foldText(texto)].length >= 3;
 }
 
-/** An FTS5 query for the folded text as one phrase in these columns (its quotes doubled). */
+/**
+ * An FTS5 query for rows holding, in these columns, the trigrams that cover the folded text end to
+ * end (every third one and the last): a few lists to intersect instead of every trigram's in a
+ * phrase. It finds a superset: the LIKE beside it keeps the members that hold the text itself.
+ */
 function trigramQuery(texto: string, where: SearchIn): string {
   const columns = [
     "nombre",
@@ -26,7 +30,13 @@ function trigramQuery(texto: string, where: SearchIn): string {
     ...(where.cedula ? ["cedula"] : []),
     ...(where.movil ? ["movil"] : []),
   ];
-  return `{${columns.join(" ")}} : "${foldText(texto).replaceAll('"', '""')}"`;
+  const chars = [...foldText(texto)];
+  const starts = new Set<number>();
+  for (let at = 0; at + 3 <= chars.length; at += 3) starts.add(at);
+  starts.add(chars.length - 3);
+  const trigrams = new Set([...starts].map((at) => chars.slice(at, at + 3).join("")));
+  const terms = [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`);
+  return `{${columns.join(" ")}} : (${terms.join(" AND ")})`;
 }
 
 type MembersAs<A extends string> = ExpressionBuilder<Database & Record<A, Database["miembros"]>, A>;
@@ -39,11 +49,17 @@ export function memberMatches<A extends string>(
   texto: string,
   where: SearchIn,
 ): RawBuilder<boolean> {
-  if (!isPostgres(db) && indexable(texto)) {
-    return sql<boolean>`${sql.ref(alias)}.rowid in (select rowid from miembros_trigramas
-      where miembros_trigramas match ${trigramQuery(texto, where)})`;
-  }
-  // pg_trgm's indexes serve these LIKEs; on SQLite, a search too short for the index reads them all.
+  const like = likeArms(eb, alias, texto, where);
+  if (isPostgres(db) || !indexable(texto)) return like;
+  return sql<boolean>`(${sql.ref(alias)}.rowid in (select rowid from miembros_trigramas
+      where miembros_trigramas match ${trigramQuery(texto, where)}) and ${like})`;
+}
+
+/**
+ * The LIKEs themselves: pg_trgm's indexes serve them; on SQLite they test the index's candidates,
+ * or every member for a search too short for the index.
+ */
+function likeArms<A extends string>(eb: MembersAs<A>, alias: A, texto: string, where: SearchIn) {
   const pattern = containsPattern(texto);
   const column = (name: "busqueda_nombre" | "busqueda_comuna" | "cedula" | "movil") =>
     likeEscaped(eb.ref(`${alias}.${name}` as never), pattern);
@@ -79,7 +95,7 @@ export async function teamMatches(
   through: "index" | "range",
 ): Promise<TeamMatch[]> {
   const where: SearchIn = { cedula: true, movil: false };
-  let query = db
+  const query = db
     .selectFrom("miembros as m")
     .leftJoin("miembros as s", "s.usuario", "m.asignado")
     .select(["m.usuario", "m.nombres", "m.permisos", "m.comuna", "m.movil", "s.nombres as superior"])
@@ -94,11 +110,5 @@ export async function teamMatches(
       .where((eb) => eb.or(columns.map((c) => likeEscaped(sql`${eb.ref(c)} || ''`, pattern))))
       .execute();
   }
-  if (isPostgres(db)) return query.where((eb) => memberMatches(db, eb, "m", texto, where)).execute();
-  // The index's matches drive the search, so it stops at the limit rather than after all of them.
-  query = query.where(
-    sql<boolean>`m.rowid in (select rowid from miembros_trigramas
-      where miembros_trigramas match ${trigramQuery(texto, where)})`,
-  );
-  return query.execute();
+  return query.where((eb) => memberMatches(db, eb, "m", texto, where)).execute();
 }
