@@ -153,6 +153,10 @@ async function measure(size: number, on: On, say: (text: string) => void): Promi
           body: encodeFormFields([["buscar", sought.nombres]]),
         });
       const team = (await search()).status === 404 ? null : await timed(search);
+      const shown = [resumen, byName, byCedula].map(ms).join(" / ");
+      say(
+        `  ${on.kind} ${label(size)}: Resumen / by name / by cédula ${shown}; buscarEquipo ${team === null ? "—" : ms(team)}`,
+      );
       return { resumen, byName, byCedula, team };
     } finally {
       await stop(server.child);

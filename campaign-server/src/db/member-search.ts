@@ -19,23 +19,34 @@ export function indexable(texto: string): boolean {
 }
 
 /**
- * An FTS5 query for rows holding, in these columns, the trigrams that cover the folded text end to
- * end (every third one and the last): a few lists to intersect instead of every trigram's in a
- * phrase. It finds a superset: the LIKE beside it keeps the members that hold the text itself.
+ * The trigrams that cover the folded text end to end (every third one and the last): a few lists
+ * for the index to intersect instead of every trigram's. Rows holding them all are a superset of
+ * those holding the text: the LIKE beside them keeps the members that hold the text itself.
  */
-function trigramQuery(texto: string, where: SearchIn): string {
-  const columns = [
-    "nombre",
-    "comuna",
-    ...(where.cedula ? ["cedula"] : []),
-    ...(where.movil ? ["movil"] : []),
-  ];
+function coveringTrigrams(texto: string): string[] {
   const chars = [...foldText(texto)];
   const starts = new Set<number>();
   for (let at = 0; at + 3 <= chars.length; at += 3) starts.add(at);
   starts.add(chars.length - 3);
-  const trigrams = new Set([...starts].map((at) => chars.slice(at, at + 3).join("")));
-  const terms = [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`);
+  return [...new Set([...starts].map((at) => chars.slice(at, at + 3).join("")))];
+}
+
+type Column = "busqueda_nombre" | "busqueda_comuna" | "cedula" | "movil";
+
+/** The columns a search looks in, and their names in SQLite's FTS5 table. */
+function searchedColumns(where: SearchIn): [Column, string][] {
+  return [
+    ["busqueda_nombre", "nombre"],
+    ["busqueda_comuna", "comuna"],
+    ...(where.cedula ? [["cedula", "cedula"] as [Column, string]] : []),
+    ...(where.movil ? [["movil", "movil"] as [Column, string]] : []),
+  ];
+}
+
+/** An FTS5 query for rows holding every covering trigram in one of these columns (quotes doubled). */
+function trigramQuery(texto: string, where: SearchIn): string {
+  const columns = searchedColumns(where).map(([, name]) => name);
+  const terms = coveringTrigrams(texto).map((trigram) => `"${trigram.replaceAll('"', '""')}"`);
   return `{${columns.join(" ")}} : (${terms.join(" AND ")})`;
 }
 
@@ -49,27 +60,29 @@ export function memberMatches<A extends string>(
   texto: string,
   where: SearchIn,
 ): RawBuilder<boolean> {
-  const like = likeArms(eb, alias, texto, where);
-  if (isPostgres(db) || !indexable(texto)) return like;
+  const column = (name: Column, text: string) =>
+    likeEscaped(eb.ref(`${alias}.${name}` as never), containsPattern(text));
+  const columns = searchedColumns(where).map(([name]) => name);
+  // Shorter than the index serves: every member is read and tested.
+  const holds = sql<boolean>`(${sql.join(
+    columns.map((name) => column(name, texto)),
+    sql` or `,
+  )})`;
+  if (!indexable(texto)) return holds;
+  if (isPostgres(db)) {
+    // pg_trgm's indexes serve each LIKE of a trigram; an AND of them per column, ORed.
+    const pieces = coveringTrigrams(texto);
+    const narrowed = columns.map(
+      (name) =>
+        sql<boolean>`(${sql.join(
+          pieces.map((piece) => column(name, piece)),
+          sql` and `,
+        )})`,
+    );
+    return sql<boolean>`((${sql.join(narrowed, sql` or `)}) and ${holds})`;
+  }
   return sql<boolean>`(${sql.ref(alias)}.rowid in (select rowid from miembros_trigramas
-      where miembros_trigramas match ${trigramQuery(texto, where)}) and ${like})`;
-}
-
-/**
- * The LIKEs themselves: pg_trgm's indexes serve them; on SQLite they test the index's candidates,
- * or every member for a search too short for the index.
- */
-function likeArms<A extends string>(eb: MembersAs<A>, alias: A, texto: string, where: SearchIn) {
-  const pattern = containsPattern(texto);
-  const column = (name: "busqueda_nombre" | "busqueda_comuna" | "cedula" | "movil") =>
-    likeEscaped(eb.ref(`${alias}.${name}` as never), pattern);
-  const arms = [
-    column("busqueda_nombre"),
-    column("busqueda_comuna"),
-    ...(where.cedula ? [column("cedula")] : []),
-    ...(where.movil ? [column("movil")] : []),
-  ];
-  return sql<boolean>`(${sql.join(arms, sql` or `)})`;
+      where miembros_trigramas match ${trigramQuery(texto, where)}) and ${holds})`;
 }
 
 export interface TeamMatch {
