@@ -305,7 +305,9 @@ export async function memberLinks(db: Db, usuarios: readonly string[]): Promise<
 
 /**
  * The same, locked for update until the transaction ends, in the order of level and then user
- * name (PostgreSQL sorts before it locks).
+ * name (PostgreSQL sorts before it locks). The lock leaves the key alone: a row that another
+ * transaction's write points at (a counted write of its registrar) holds a key-share lock, which a
+ * plain FOR UPDATE would wait on while that transaction waits on this chain.
  */
 export async function lockMemberLinks(tx: Db, usuarios: readonly string[]): Promise<MemberLink[]> {
   return tx
@@ -314,11 +316,11 @@ export async function lockMemberLinks(tx: Db, usuarios: readonly string[]): Prom
     .where("usuario", "in", usuarios)
     .orderBy("permisos")
     .orderBy("usuario")
-    .forUpdate()
+    .forNoKeyUpdate()
     .execute();
 }
 
-/** Level and path of the members named, by level and user name; locked for update when `lock`. */
+/** Level and path of the members named, by level and user name; locked as above when `lock`. */
 export async function memberPaths(
   tx: Db,
   usuarios: readonly string[],
@@ -330,7 +332,7 @@ export async function memberPaths(
     .where("usuario", "in", usuarios)
     .orderBy("permisos")
     .orderBy("usuario");
-  return (lock ? query.forUpdate() : query).execute();
+  return (lock ? query.forNoKeyUpdate() : query).execute();
 }
 
 /** Every member's hierarchy columns: what the paths and counts are computed from. */
