@@ -35,6 +35,7 @@ import { registerSecurityHeaders } from "./http/headers";
 import { registerMetrics } from "./http/metrics";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
 import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
+import { keepFiguresFolded } from "./reports/summary-folding";
 import { LocalTrees, WorkerTrees } from "./reports/team-trees";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
@@ -146,6 +147,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await electionRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
   await appFileRoutes(app, ctx);
+
+  const folding = keepFiguresFolded(options.db, (error) =>
+    app.log.error({ err: error }, "summary fold failed"),
+  );
+  app.addHook("onClose", () => folding.stop());
 
   return app;
 }

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { ADMINISTRATOR, CANDIDATE } from "../../../common/hierarchy";
+import { memberMatches } from "./member-search";
 import type { PageSlice } from "./page";
 import type { Db, Member, NewMember } from "./schema";
 import { containsPattern, likeEscaped } from "./text-search";
@@ -90,17 +91,8 @@ function filtered(db: Db, filter: MemberFilter) {
   let base = db.selectFrom("miembros");
   const { texto, permisos, activo, branch } = filter;
   if (texto !== "") {
-    const pattern = containsPattern(texto);
     const digits = /^\d+$/.test(texto);
-    base = base.where((eb) =>
-      eb.or([
-        likeEscaped(eb.ref("miembros.busqueda_nombre"), pattern),
-        likeEscaped(eb.ref("miembros.busqueda_comuna"), pattern),
-        ...(digits
-          ? [likeEscaped(eb.ref("miembros.cedula"), pattern), likeEscaped(eb.ref("miembros.movil"), pattern)]
-          : []),
-      ]),
-    );
+    base = base.where((eb) => memberMatches(db, eb, "miembros", texto, { cedula: digits, movil: digits }));
   }
   if (permisos !== null) base = base.where("miembros.permisos", "=", permisos);
   if (activo !== null) base = base.where("miembros.activo", "=", activo);
@@ -315,8 +307,11 @@ export async function memberLinks(db: Db, usuarios: readonly string[]): Promise<
 }
 
 /**
- * The same, locked until the transaction ends (for update, or shared: no one else updates them),
- * in the order of level and then user name (PostgreSQL sorts before it locks).
+ * The same, locked until the transaction ends, in the order of level and then user name
+ * (PostgreSQL sorts before it locks): shared (no one else updates them), or for update leaving the
+ * key alone: a row that another transaction's write points at (a counted write of its registrar)
+ * holds a key-share lock, which a plain FOR UPDATE would wait on while that transaction waits on
+ * this chain.
  */
 export async function lockMemberLinks(
   tx: Db,
@@ -329,10 +324,10 @@ export async function lockMemberLinks(
     .where("usuario", "in", usuarios)
     .orderBy("permisos")
     .orderBy("usuario");
-  return (shared ? query.forShare() : query.forUpdate()).execute();
+  return (shared ? query.forShare() : query.forNoKeyUpdate()).execute();
 }
 
-/** Level and path of the members named, by level and user name; locked for update when `lock`. */
+/** Level and path of the members named, by level and user name; locked as above when `lock`. */
 export async function memberPaths(
   tx: Db,
   usuarios: readonly string[],
@@ -344,7 +339,7 @@ export async function memberPaths(
     .where("usuario", "in", usuarios)
     .orderBy("permisos")
     .orderBy("usuario");
-  return (lock ? query.forUpdate() : query).execute();
+  return (lock ? query.forNoKeyUpdate() : query).execute();
 }
 
 /** Every member's hierarchy columns: what the paths and counts are computed from. */

@@ -18,6 +18,7 @@ import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
 import { scaleMigration } from "./migrate-011-scale";
+import { consoleScaleMigration } from "./migrate-012-console-scale";
 import { pollingStationsMigration } from "./migrate-013-polling-stations";
 import { witnessesMigration } from "./migrate-014-witnesses";
 import { electionDayMigration } from "./migrate-015-election-day";
@@ -56,6 +57,7 @@ export const MIGRATIONS: readonly (readonly [
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
   ["011_scale", scaleMigration],
+  ["012_console_scale", consoleScaleMigration],
   ["013_polling_stations", pollingStationsMigration],
   ["014_witnesses", witnessesMigration],
   ["015_election_day", electionDayMigration],

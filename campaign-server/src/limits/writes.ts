@@ -20,7 +20,11 @@ export type WriteKind = CountedWritesTable["tipo"];
 
 export type WriteLimitSettings = Pick<
   Settings,
-  "requestsPerHour" | "requestsPerDay" | "registrationsPerHour" | "consoleWritesPerHour" | "witnessSendsPerHour"
+  | "requestsPerHour"
+  | "requestsPerDay"
+  | "registrationsPerHour"
+  | "consoleWritesPerHour"
+  | "witnessSendsPerHour"
 >;
 
 const MINUTE_MS = 60 * 1000;
