@@ -22,7 +22,7 @@ function cpuTicks(pid: number): number | null {
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Resolves once `pid` used at most 5 % of a core over half a second, or after `limitMs`. */
-export async function untilQuiet(pid: number | undefined, limitMs = 30_000): Promise<void> {
+export async function untilQuiet(pid: number | undefined, limitMs = 10_000): Promise<void> {
   if (pid === undefined) return;
   const until = performance.now() + limitMs;
   let before = cpuTicks(pid);

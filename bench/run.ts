@@ -301,6 +301,15 @@ async function rate(url: string): Promise<number> {
   return runs.reduce((sum, run) => sum + run.count / run.seconds, 0);
 }
 
+/** The rate of each URL, the better of two rounds taken in turn: a machine shared with other work weighs on all alike. */
+async function bestRates(urls: readonly string[]): Promise<number[]> {
+  const best = urls.map(() => 0);
+  for (let round = 0; round < 2; round += 1) {
+    for (const [index, url] of urls.entries()) best[index] = Math.max(best[index] ?? 0, await rate(url));
+  }
+  return best;
+}
+
 async function timeMany(runs: number, once: () => Promise<number>): Promise<number> {
   await once();
   const samples: number[] = [];
@@ -492,40 +501,48 @@ async function measureSize(
   const bareMs = await timeMany(15, async () => (await send(bareTree, { method: "POST" })).ms);
   probing = await openProbe(`${base}/`);
   const repeated = await timeMany(15, async () => (await post(base, "php/a.php", cookie, own)).ms);
-  const firsts: number[] = [];
+  const firsts: Reply[] = [];
   for (let i = 0; i < 5; i += 1) {
     await post(base, "php/registro.php", cookie, referralForm(seeded.leaders[i] ?? ""));
-    firsts.push((await post(base, "php/a.php", cookie, own)).ms);
+    firsts.push(await post(base, "php/a.php", cookie, own));
   }
-  const first = median(firsts);
-  const bytes = `${(tree.body.length / 1024).toFixed(0)} KiB ${tree.headers["content-encoding"] ?? "plain"}`;
-  const bareLine = `bare server in its own process, same bytes ${ms(bareMs)}`;
-  lines.push(
-    line(
-      name,
-      `a.php repeated (${bytes})`,
-      ms(repeated),
-      bareLine,
-      repeated / bareMs,
-      "≤ 1.5× at 100k",
-      size >= 100_000 ? (r) => r <= 1.5 : null,
-    ),
-    line(
-      name,
-      "a.php first after a registration in the same process",
-      ms(first),
-      bareLine,
-      first / bareMs,
-      "≤ 4× at 100k",
-      size >= 100_000 ? (r) => r <= 4 : null,
-    ),
-  );
+  const first = median(firsts.map((reply) => reply.ms));
 
   const counts: Record<string, number> = {};
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
   waits.push(...(await probing.stop()));
+
+  // A first reply after a registration is sent before its tight compression is made: its baseline
+  // is those bytes.
+  const lastFirst = firsts[firsts.length - 1] ?? tree;
+  const bareFirst = await storeBare(bare, "first", lastFirst);
+  await untilQuiet(server.child.pid);
+  const bareFirstMs = await timeMany(15, async () => (await send(bareFirst, { method: "POST" })).ms);
+  const sizeOf = (reply: Reply) =>
+    `${(reply.body.length / 1024).toFixed(0)} KiB ${reply.headers["content-encoding"] ?? "plain"}`;
+  lines.push(
+    line(
+      name,
+      `a.php repeated (${sizeOf(tree)})`,
+      ms(repeated),
+      `bare server in its own process, same bytes ${ms(bareMs)}`,
+      repeated / bareMs,
+      "≤ 1.5× at 100k",
+      size >= 100_000 ? (r) => r <= 1.5 : null,
+    ),
+    line(
+      name,
+      `a.php first after a registration in the same process (${sizeOf(lastFirst)})`,
+      ms(first),
+      `bare server in its own process, same bytes ${ms(bareFirstMs)}`,
+      first / bareFirstMs,
+      "≤ 4× at 100k",
+      size >= 100_000 ? (r) => r <= 4 : null,
+    ),
+  );
+
   const longest = Math.max(...waits);
   lines.push(
     line(
@@ -541,8 +558,7 @@ async function measureSize(
 
   // The app's page against a bare Fastify hello in a process of its own, both without logs.
   await untilQuiet(server.child.pid);
-  const pageRate = await rate(`${base}/`);
-  const helloRate = await rate(`${bare}/hola`);
+  const [pageRate = 0, helloRate = 0] = await bestRates([`${base}/`, `${bare}/hola`]);
   lines.push(
     line(
       name,
@@ -653,7 +669,7 @@ let smallCampaign: { base: string; logins: Seeded["logins"]; child: ChildProcess
 
 /**
  * GET / with request logs on as the product has them, against a bare Fastify hello with the same
- * logs in a process of its own (the better of two rounds each, taken in turn); beside it the same
+ * logs in a process of its own; beside it the same
  * bytes and headers from the bare server, and the logs' own cost.
  */
 async function loggingLines(lines: Line[]): Promise<void> {
@@ -667,12 +683,8 @@ async function loggingLines(lines: Line[]): Promise<void> {
     await send(`${logged.base}/`, { headers: { "accept-encoding": ACCEPT } }),
   );
   await untilQuiet(logged.child.pid);
-  const best = { page: 0, hello: 0, same: 0 };
-  for (let round = 0; round < 2; round += 1) {
-    best.page = Math.max(best.page, await rate(`${logged.base}/`));
-    best.hello = Math.max(best.hello, await rate(`${bare}/hola`));
-    best.same = Math.max(best.same, await rate(samePage));
-  }
+  const [page = 0, hello = 0, same = 0] = await bestRates([`${logged.base}/`, `${bare}/hola`, samePage]);
+  const best = { page, hello, same };
   await stopServer(logged.child);
   const quiet = await startServer(dataDir, { DATA_DIR: dataDir, BENCH_LOGS: "0" });
   await rate(`${quiet.base}/`);
