@@ -459,9 +459,22 @@ async function measureSize(
   if (!candidate) throw new Error("seed-demo printed no candidate");
   const cookie = await signIn(base, candidate.usuario, candidate.password);
   await readNoticeVersion(base);
-  // The waits a phone meets while the server works, timed from outside at a steady pace.
+  // The waits a phone meets while the server works, timed from outside at a steady pace, and in
+  // the same moments those of an idle bare server: what the machine alone adds.
+  const other = await otherServer();
   const waits: number[] = [];
-  let probing = await openProbe(`${base}/`);
+  const otherWaits: number[] = [];
+  const probeBoth = async () => {
+    const [server, idle] = await Promise.all([openProbe(`${base}/`), openProbe(other)]);
+    return {
+      stop: async () => {
+        const [atServer, atIdle] = await Promise.all([server.stop(), idle.stop()]);
+        waits.push(...atServer);
+        otherWaits.push(...atIdle);
+      },
+    };
+  };
+  let probing = await probeBoth();
 
   // Registrations by the candidate, under leaders of his branch.
   let next = 0;
@@ -492,14 +505,14 @@ async function measureSize(
     ["asignado", "demo"],
   ];
   await post(base, "php/a.php", cookie, own);
-  waits.push(...(await probing.stop()));
+  await probing.stop();
   // The first reply's quick compression is tightened in the background for the repeats.
   await untilQuiet(server.child.pid);
   const tree = await post(base, "php/a.php", cookie, own);
   const bareTree = await storeBare(bare, "tree", tree);
   await untilQuiet(server.child.pid);
   const bareMs = await timeMany(15, async () => (await send(bareTree, { method: "POST" })).ms);
-  probing = await openProbe(`${base}/`);
+  probing = await probeBoth();
   const repeated = await timeMany(15, async () => (await post(base, "php/a.php", cookie, own)).ms);
   const firsts: Reply[] = [];
   for (let i = 0; i < 5; i += 1) {
@@ -512,7 +525,7 @@ async function measureSize(
   for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
     counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
   }
-  waits.push(...(await probing.stop()));
+  await probing.stop();
 
   // A first reply after a registration is sent before its tight compression is made: its baseline
   // is those bytes.
@@ -544,6 +557,7 @@ async function measureSize(
   );
 
   const longest = Math.max(...waits);
+  const otherLongest = Math.max(...otherWaits);
   lines.push(
     line(
       name,
@@ -553,6 +567,15 @@ async function measureSize(
       longest / 50,
       "≤ 50 ms at 100k",
       size >= 100_000 ? (r) => r <= 1 : null,
+    ),
+    line(
+      name,
+      "  an idle bare server in another process, longest wait in the same moments",
+      ms(otherLongest),
+      "goal 50 ms",
+      otherLongest / 50,
+      "shown",
+      null,
     ),
   );
 
@@ -573,7 +596,6 @@ async function measureSize(
 
   // GET / while sign-ins flood in, against idle; the sign-ins against raw argon2.
   const idleMs = Math.min(LOAD_MS, 2000);
-  const other = await otherServer();
   const idle = await (await probe(`${base}/`, idleMs)).go();
   const otherIdle = await (await probe(other, idleMs)).go();
   // Twelve phones that signed in before (each with its device cookie), four sign-ins at once each:
