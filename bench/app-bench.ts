@@ -94,13 +94,18 @@ async function main(): Promise<void> {
       campaigns.map((campaign) => ({ base: campaign.base, login: campaign.candidate })),
       RUNS,
     );
-    const small = trees[0]?.drawn.median ?? Number.NaN;
+    const small = trees[0]?.fromLastByte.median ?? Number.NaN;
     campaigns.forEach((campaign, index) => {
       const tree = trees[index];
       if (!tree) return;
-      say(formatSummary(`tree drawn, ${campaign.members} members (${tree.rows} rows)`, tree.drawn));
-      say(formatSummary("  from the last byte", tree.fromLastByte));
-      say(`  against ${campaigns[0]?.label}: ×${(tree.drawn.median / small).toFixed(2)}`);
+      say(
+        formatSummary(
+          `tree drawn from the last byte, ${campaign.members} members (${tree.rows} rows)`,
+          tree.fromLastByte,
+        ),
+      );
+      say(formatSummary("  from the reply decoded", tree.drawn));
+      say(`  against ${campaigns[0]?.label}: ×${(tree.fromLastByte.median / small).toFixed(2)}`);
     });
     const big = campaigns.find((campaign) => campaign.label === "100k");
     if (big) {

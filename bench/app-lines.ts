@@ -15,7 +15,7 @@ import type { BrowserContext } from "./browser-lines";
 import { type Line, line, ms } from "./table";
 
 const RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? 7);
-const TREE_FIGURE = `team report drawn, reply in hand to rows painted (${CPU_SLOWDOWN}× CPU)`;
+const TREE_FIGURE = `team report drawn, reply's last byte to rows painted (${CPU_SLOWDOWN}× CPU)`;
 const OPEN_GOAL_MS = 200;
 const COLD_GOAL_MS = 2500;
 
@@ -49,26 +49,28 @@ export async function appLines(context: BrowserContext): Promise<Line[]> {
     const sameRounds = smallCandidate ? timings[timings.length - 1] : undefined;
     if (tree) {
       const small =
-        context.size === "1k" ? tree.drawn.median : (sameRounds?.drawn.median ?? smallTree(context));
+        context.size === "1k"
+          ? tree.fromLastByte.median
+          : (sameRounds?.fromLastByte.median ?? smallTree(context));
       const isGoal = context.size === "100k";
       lines.push(
         line(
           context.size,
           TREE_FIGURE,
-          ms(tree.drawn.median),
+          ms(tree.fromLastByte.median),
           context.size === "1k"
             ? "the baseline of the 20k and 100k lines"
             : `1k ${sameRounds ? "in the same rounds " : ""}${ms(small)}`,
-          tree.drawn.median / small,
+          tree.fromLastByte.median / small,
           isGoal ? "≤ 2 at 100k" : "—",
           isGoal ? (r) => r <= 2 : null,
         ),
         line(
           context.size,
-          "  the same from the reply's last byte (transport's decoding included)",
-          ms(tree.fromLastByte.median),
-          `reply in hand ${ms(tree.drawn.median)}`,
-          tree.fromLastByte.median / tree.drawn.median,
+          "  of it, from the reply decoded (in the report's hands) to rows painted",
+          ms(tree.drawn.median),
+          `from the last byte ${ms(tree.fromLastByte.median)}`,
+          tree.drawn.median / tree.fromLastByte.median,
           "shown",
           null,
         ),
@@ -78,9 +80,9 @@ export async function appLines(context: BrowserContext): Promise<Line[]> {
           line(
             context.size,
             "  against a principal leader's report in the same rounds",
-            ms(tree.drawn.median),
-            `principal leader ${ms(principalTree.drawn.median)}`,
-            tree.drawn.median / principalTree.drawn.median,
+            ms(tree.fromLastByte.median),
+            `principal leader ${ms(principalTree.fromLastByte.median)}`,
+            tree.fromLastByte.median / principalTree.fromLastByte.median,
             "shown",
             null,
           ),

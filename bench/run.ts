@@ -1,7 +1,8 @@
 // `npm run bench`: one table of ratios, each figure beside a baseline measured in the same run, at
 // campaigns of 1k, 20k and 100k members seeded by seed-demo --size. The server runs in its own
-// process on loopback; the client is this process, but for the GET / timed against a sign-in flood,
-// which comes from a process of its own (bench/probe.ts). Never part of `npm test`.
+// process on loopback, and so does every baseline server (bench/bare-server.ts), timed while the
+// server is quiet, on the bytes and headers the server sent. The client is this process; waits are
+// timed by a steady probe from a process of its own (bench/probe.ts). Never part of `npm test`.
 //
 //   BENCH_SIZES=1000,20000   only these sizes (a short run while developing)
 //   BENCH_SECONDS=3          how long each load lasts
@@ -30,8 +31,9 @@ import { browserLines } from "./browser-lines";
 import { consoleScaleLines } from "./console-scale";
 import { electionDayLines } from "./election-day";
 import { electionTimes } from "./election-lines";
-import { closedLoop, median, percentile, send } from "./load";
+import { closedLoop, median, percentile, type Reply, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
+import { untilQuiet } from "./quiet";
 import { scaleLines } from "./scale-bench";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
 import { witnessStationRead } from "./witnesses";
@@ -44,7 +46,10 @@ const DEFAULT_APP_DIR = resolve("dist/app");
 const APP_DIR = resolve(process.env.APP_DIR ?? DEFAULT_APP_DIR);
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
 const IDLE_SERVER = fileURLToPath(new URL("./idle-server.ts", import.meta.url));
+const BARE_SERVER = fileURLToPath(new URL("./bare-server.ts", import.meta.url));
 const PROBE = fileURLToPath(new URL("./probe.ts", import.meta.url));
+const GET_LOAD = fileURLToPath(new URL("./get-load.ts", import.meta.url));
+const LOADERS = 4;
 const THREAD_POOL = fileURLToPath(new URL("../campaign-server/thread-pool.cjs", import.meta.url));
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 // What a phone's browser sends.
@@ -86,7 +91,6 @@ function ensureAppBuilt(): void {
 interface Running {
   child: ChildProcess;
   base: string;
-  bare: string;
 }
 
 /** A child process of the benchmark, started with its output read here and stopped at the end. */
@@ -99,13 +103,21 @@ function startChild(args: string[], env: Record<string, string> = {}) {
   return child;
 }
 
-/** The ports a server child prints on its line "LISTENING <port> …"; fails when it stops first. */
+/**
+ * The ports a server child prints on its line "LISTENING <port> …"; fails when it stops first. What
+ * it writes after (its request logs) is read and dropped, as a log collector would take it.
+ */
 function listeningPorts(child: ChildProcess, what: string): Promise<string[]> {
   return new Promise((done, fail) => {
-    if (!child.stdout) throw new Error(`${what} has no output to read`);
-    createInterface({ input: child.stdout }).on("line", (text) => {
+    const output = child.stdout;
+    if (!output) throw new Error(`${what} has no output to read`);
+    const lines = createInterface({ input: output });
+    lines.on("line", (text) => {
       const match = /^LISTENING((?: \d+)+)$/.exec(text);
-      if (match?.[1]) done(match[1].trim().split(" "));
+      if (!match?.[1]) return;
+      lines.close();
+      output.resume();
+      done(match[1].trim().split(" "));
     });
     child.on("exit", (code) => fail(new Error(`${what} stopped (exit ${code})`)));
   });
@@ -113,8 +125,8 @@ function listeningPorts(child: ChildProcess, what: string): Promise<string[]> {
 
 async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
   const child = startChild(["--require", THREAD_POOL, "--import", "tsx", SERVE, dataDir, APP_DIR], env);
-  const [port, barePort] = await listeningPorts(child, "the server");
-  return { child, base: `http://127.0.0.1:${port}`, bare: `http://127.0.0.1:${barePort}` };
+  const [port] = await listeningPorts(child, "the server");
+  return { child, base: `http://127.0.0.1:${port}` };
 }
 
 /** The database a run measures on: DATA_DIR's SQLite, or a fresh PostgreSQL database. */
@@ -134,6 +146,51 @@ async function openFor(env: Record<string, string>) {
   });
 }
 
+const bareServers = new Map<boolean, Promise<string>>();
+
+/** The URL of bench/bare-server.ts, one with request logs as the product's and one without. */
+function bareServer(logs: boolean): Promise<string> {
+  const started =
+    bareServers.get(logs) ??
+    listeningPorts(
+      startChild(["--import", "tsx", BARE_SERVER], { BENCH_LOGS: logs ? "1" : "0" }),
+      "a bare server",
+    ).then(([port]) => `http://127.0.0.1:${port}`);
+  bareServers.set(logs, started);
+  return started;
+}
+
+/** The reply's headers as a bare server should send them again: those the connection makes left out. */
+function replyHeaders(reply: Reply): Record<string, string> {
+  const made = new Set([
+    "date",
+    "connection",
+    "keep-alive",
+    "content-length",
+    "transfer-encoding",
+    "set-cookie",
+  ]);
+  return Object.fromEntries(
+    Object.entries(reply.headers).flatMap(([name, value]) =>
+      made.has(name) || value === undefined ? [] : [[name, [value].flat().join(", ")]],
+    ),
+  );
+}
+
+/** Stores `reply` in a bare server under `name`; gives the URL that sends it back. */
+async function storeBare(bare: string, name: string, reply: Reply): Promise<string> {
+  const stored = await send(`${bare}/bytes/${name}`, {
+    method: "PUT",
+    headers: {
+      "content-type": "application/octet-stream",
+      "x-reply-headers": JSON.stringify(replyHeaders(reply)),
+    },
+    body: reply.body,
+  });
+  if (stored.status !== 200) throw new Error(`the bare server did not store ${name} (${stored.status})`);
+  return `${bare}/bytes/${name}`;
+}
+
 let idleServer: Promise<string> | null = null;
 
 /** The URL of bench/idle-server.ts, started once. */
@@ -150,7 +207,24 @@ function otherServer(): Promise<string> {
  * each reply's time.
  */
 async function probe(url: string, ms: number): Promise<{ go: () => Promise<number[]> }> {
-  const child = spawn(process.execPath, ["--import", "tsx", PROBE, url, String(ms)], {
+  const started = await startProbe(url, String(ms));
+  return { go: () => started.finish("go\n") };
+}
+
+/** A probe that goes on from now until `stop`, which gives each reply's time. */
+async function openProbe(url: string): Promise<{ stop: () => Promise<number[]> }> {
+  const started = await startProbe(url, "open");
+  started.child.stdin.write("go\n");
+  return { stop: () => started.finish("stop\n") };
+}
+
+function startProbe(url: string, ms: string) {
+  return startReporter<number[]>(PROBE, [url, ms], "the probe");
+}
+
+/** A child that says "READY", starts on a line of its input and prints its figures as JSON at the end. */
+async function startReporter<T>(script: string, args: string[], what: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const lines = createInterface({ input: child.stdout });
@@ -158,14 +232,15 @@ async function probe(url: string, ms: number): Promise<{ go: () => Promise<numbe
   const output: string[] = [];
   await new Promise<void>((ready, fail) => {
     lines.on("line", (text) => (text === "READY" ? ready() : output.push(text)));
-    void exited.then((code) => fail(new Error(`the probe stopped (exit ${code})`)));
+    void exited.then((code) => fail(new Error(`${what} stopped (exit ${code})`)));
   });
   return {
-    go: async () => {
-      child.stdin.end("go\n");
+    child,
+    finish: async (last: string) => {
+      child.stdin.end(last);
       const code = await exited;
-      if (code !== 0) throw new Error(`the probe stopped (exit ${code})`);
-      return JSON.parse(output.join("")) as number[];
+      if (code !== 0) throw new Error(`${what} stopped (exit ${code})`);
+      return JSON.parse(output.join("")) as T;
     },
   };
 }
@@ -214,6 +289,33 @@ function post(base: string, path: string, cookie: string, fields: [string, strin
     },
     ...(body === "" ? {} : { body }),
   });
+}
+
+/**
+ * GETs of `url` per second, 32 at once, from LOADERS processes of their own: one client thread
+ * would cap a fast server's rate at its own.
+ */
+async function rate(url: string): Promise<number> {
+  const loaders = await Promise.all(
+    Array.from({ length: LOADERS }, () =>
+      startReporter<{ count: number; seconds: number }>(
+        GET_LOAD,
+        [url, String(LOAD_MS), String(32 / LOADERS), ACCEPT],
+        "a load process",
+      ),
+    ),
+  );
+  const runs = await Promise.all(loaders.map((loader) => loader.finish("go\n")));
+  return runs.reduce((sum, run) => sum + run.count / run.seconds, 0);
+}
+
+/** The rate of each URL, the better of two rounds taken in turn: a machine shared with other work weighs on all alike. */
+async function bestRates(urls: readonly string[]): Promise<number[]> {
+  const best = urls.map(() => 0);
+  for (let round = 0; round < 2; round += 1) {
+    for (const [index, url] of urls.entries()) best[index] = Math.max(best[index] ?? 0, await rate(url));
+  }
+  return best;
 }
 
 async function timeMany(runs: number, once: () => Promise<number>): Promise<number> {
@@ -338,11 +440,6 @@ async function leadersOf(db: Db): Promise<Omit<Seeded, "logins">> {
   };
 }
 
-/** The longest the server's event loop was held since the last call. */
-async function longestDelay(base: string): Promise<number> {
-  return (JSON.parse((await send(`${base}/bench/loop`)).body.toString()) as { longest: number }).longest;
-}
-
 interface SizeFigures {
   registrations: number;
   counts: Record<string, number>;
@@ -364,12 +461,28 @@ async function measureSize(
     `${name} on ${on.kind}: seeded ${size} members with seed-demo --size in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
   const server = await startServer(dataDir, env);
-  const { base, bare } = server;
+  const { base } = server;
+  const bare = await bareServer(false);
   const candidate = seeded.logins.find((l) => l.permisos === 4);
   if (!candidate) throw new Error("seed-demo printed no candidate");
   const cookie = await signIn(base, candidate.usuario, candidate.password);
   await readNoticeVersion(base);
-  await send(`${base}/bench/loop`);
+  // The waits a phone meets while the server works, timed from outside at a steady pace, and in
+  // the same moments those of an idle bare server: what the machine alone adds.
+  const other = await otherServer();
+  const waits: number[] = [];
+  const otherWaits: number[] = [];
+  const probeBoth = async () => {
+    const [server, idle] = await Promise.all([openProbe(`${base}/`), openProbe(other)]);
+    return {
+      stop: async () => {
+        const [atServer, atIdle] = await Promise.all([server.stop(), idle.stop()]);
+        waits.push(...atServer);
+        otherWaits.push(...atIdle);
+      },
+    };
+  };
+  let probing = await probeBoth();
 
   // Registrations by the candidate, under leaders of his branch.
   let next = 0;
@@ -392,97 +505,109 @@ async function measureSize(
     ),
   );
 
-  // The team tree: repeated (cached), first (after a registration), and the same bytes sent bare.
+  // The team tree: built, then repeated (kept), first after a registration, against the bytes and
+  // headers the repeats get, sent by a bare server while this one is quiet.
   const own: [string, string][] = [
     ["candidato", candidate.usuario],
     ["permisos", "4"],
     ["asignado", "demo"],
   ];
+  await post(base, "php/a.php", cookie, own);
+  await probing.stop();
+  // The first reply's quick compression is tightened in the background for the repeats.
+  await untilQuiet(server.child.pid);
   const tree = await post(base, "php/a.php", cookie, own);
-  await send(`${bare}/bytes`, {
-    method: "PUT",
-    headers: {
-      "x-type": String(tree.headers["content-type"]),
-      ...(tree.headers["content-encoding"] ? { "x-encoding": String(tree.headers["content-encoding"]) } : {}),
-    },
-    body: tree.body,
-  });
-  const bareMs = await timeMany(15, async () => (await send(`${bare}/bytes`, { method: "POST" })).ms);
+  const bareTree = await storeBare(bare, "tree", tree);
+  await untilQuiet(server.child.pid);
+  const bareMs = await timeMany(15, async () => (await send(bareTree, { method: "POST" })).ms);
+  probing = await probeBoth();
   const repeated = await timeMany(15, async () => (await post(base, "php/a.php", cookie, own)).ms);
-  const firsts: number[] = [];
+  const firsts: Reply[] = [];
   for (let i = 0; i < 5; i += 1) {
     await post(base, "php/registro.php", cookie, referralForm(seeded.leaders[i] ?? ""));
-    firsts.push((await post(base, "php/a.php", cookie, own)).ms);
+    firsts.push(await post(base, "php/a.php", cookie, own));
   }
-  const first = median(firsts);
-  const bytes = `${(tree.body.length / 1024).toFixed(0)} KiB ${tree.headers["content-encoding"] ?? "plain"}`;
+  const first = median(firsts.map((reply) => reply.ms));
+
+  const counts: Record<string, number> = {};
+  for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
+    counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
+  }
+  await probing.stop();
+  Object.assign(
+    counts,
+    await electionTimes((path, f) => timeMany(15, async () => (await post(base, path, cookie, f)).ms)),
+  );
+
+  // A first reply after a registration is sent before its tight compression is made: its baseline
+  // is those bytes.
+  const lastFirst = firsts[firsts.length - 1] ?? tree;
+  const bareFirst = await storeBare(bare, "first", lastFirst);
+  await untilQuiet(server.child.pid);
+  const bareFirstMs = await timeMany(15, async () => (await send(bareFirst, { method: "POST" })).ms);
+  const sizeOf = (reply: Reply) =>
+    `${(reply.body.length / 1024).toFixed(0)} KiB ${reply.headers["content-encoding"] ?? "plain"}`;
   lines.push(
     line(
       name,
-      `a.php repeated (${bytes})`,
+      `a.php repeated (${sizeOf(tree)})`,
       ms(repeated),
-      `bare route, same bytes ${ms(bareMs)}`,
+      `bare server in its own process, same bytes ${ms(bareMs)}`,
       repeated / bareMs,
       "≤ 1.5× at 100k",
       size >= 100_000 ? (r) => r <= 1.5 : null,
     ),
     line(
       name,
-      "a.php first (after a registration)",
+      `a.php first after a registration in the same process (${sizeOf(lastFirst)})`,
       ms(first),
-      `bare route, same bytes ${ms(bareMs)}`,
-      first / bareMs,
+      `bare server in its own process, same bytes ${ms(bareFirstMs)}`,
+      first / bareFirstMs,
       "≤ 4× at 100k",
       size >= 100_000 ? (r) => r <= 4 : null,
     ),
   );
 
-  const counts: Record<string, number> = {};
-  for (const path of ["php/comunasC.php", "php/compromisos.php", "php/consolidadoR.php"]) {
-    counts[path] = await timeMany(15, async () => (await post(base, path, cookie, own)).ms);
-  }
-  Object.assign(
-    counts,
-    await electionTimes((path, f) => timeMany(15, async () => (await post(base, path, cookie, f)).ms)),
-  );
-
-  // The app's page against a hello route of the same server.
-  const page = await closedLoop(
-    LOAD_MS,
-    32,
-    async () => void (await send(`${base}/`, { headers: { "accept-encoding": ACCEPT } })),
-  );
-  const hello = await closedLoop(LOAD_MS, 32, async () => void (await send(`${base}/hola`)));
-  const pageRate = page.count / page.seconds;
-  const helloRate = hello.count / hello.seconds;
+  const longest = Math.max(...waits);
+  const otherLongest = Math.max(...otherWaits);
   lines.push(
     line(
       name,
-      "GET / (32 at once)",
-      perSecond(pageRate),
-      `hello route ${perSecond(helloRate)}`,
-      pageRate / helloRate,
-      "≥ 0.5",
-      (r) => r >= 0.5,
-    ),
-  );
-
-  const longest = await longestDelay(base);
-  lines.push(
-    line(
-      name,
-      "longest event-loop delay (registrations, reports, GET /)",
+      "longest wait of GET / from outside (registrations, tree build, reports)",
       ms(longest),
       "goal 50 ms",
       longest / 50,
       "≤ 50 ms at 100k",
       size >= 100_000 ? (r) => r <= 1 : null,
     ),
+    line(
+      name,
+      "  an idle bare server in another process, longest wait in the same moments",
+      ms(otherLongest),
+      "goal 50 ms",
+      otherLongest / 50,
+      "shown",
+      null,
+    ),
+  );
+
+  // The app's page against a bare Fastify hello in a process of its own, both without logs.
+  await untilQuiet(server.child.pid);
+  const [pageRate = 0, helloRate = 0] = await bestRates([`${base}/`, `${bare}/hola`]);
+  lines.push(
+    line(
+      name,
+      "GET / (32 at once)",
+      perSecond(pageRate),
+      `bare Fastify hello, own process ${perSecond(helloRate)}`,
+      pageRate / helloRate,
+      "≥ 0.5",
+      (r) => r >= 0.5,
+    ),
   );
 
   // GET / while sign-ins flood in, against idle; the sign-ins against raw argon2.
   const idleMs = Math.min(LOAD_MS, 2000);
-  const other = await otherServer();
   const idle = await (await probe(`${base}/`, idleMs)).go();
   const otherIdle = await (await probe(other, idleMs)).go();
   // Twelve phones that signed in before (each with its device cookie), four sign-ins at once each:
@@ -494,14 +619,14 @@ async function measureSize(
   }
   // The raw loop right before the flood, so that both see the machine in the same state.
   const rawVerify = await rawVerifyRate();
-  const probing = await probe(`${base}/`, LOAD_MS);
+  const probingFlood = await probe(`${base}/`, LOAD_MS);
   const probingOther = await probe(other, LOAD_MS);
   const [flood, during, otherDuring] = await Promise.all([
     closedLoop(LOAD_MS, 48, async (loop) => {
       const device = devices[loop % devices.length] ?? "";
       await signIn(base, candidate.usuario, candidate.password, device);
     }),
-    probing.go(),
+    probingFlood.go(),
     probingOther.go(),
   ]);
   const idleP99 = percentile(idle, 0.99);
@@ -539,11 +664,11 @@ async function measureSize(
     ),
   );
 
-  const flooded = await longestDelay(base);
+  const flooded = Math.max(...during);
   lines.push(
     line(
       name,
-      "longest event-loop delay during the flood",
+      "longest wait of GET / from outside during the flood",
       ms(flooded),
       "goal 50 ms",
       flooded / 50,
@@ -578,25 +703,54 @@ async function measureSize(
 
 let smallCampaign: { base: string; logins: Seeded["logins"]; child: ChildProcess } | null = null;
 
-/** The cost of the request logs: GET / with them on, against the same server with them off. */
-async function loggingLine(lines: Line[]): Promise<void> {
+/**
+ * GET / with request logs on as the product has them, against a bare Fastify hello with the same
+ * logs in a process of its own; beside it the same
+ * bytes and headers from the bare server, and the logs' own cost.
+ */
+async function loggingLines(lines: Line[]): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-logs-"));
   dataDirs.add(dataDir);
-  const rates: number[] = [];
-  for (const logs of ["1", "0"]) {
-    const server = await startServer(dataDir, { DATA_DIR: dataDir, BENCH_LOGS: logs });
-    const run = await closedLoop(LOAD_MS, 32, async () => void (await send(`${server.base}/`)));
-    rates.push(run.count / run.seconds);
-    await stopServer(server.child);
-  }
-  const [on = 0, off = 1] = rates;
+  const logged = await startServer(dataDir, { DATA_DIR: dataDir, BENCH_LOGS: "1" });
+  const bare = await bareServer(true);
+  const samePage = await storeBare(
+    bare,
+    "page",
+    await send(`${logged.base}/`, { headers: { "accept-encoding": ACCEPT } }),
+  );
+  await untilQuiet(logged.child.pid);
+  const [page = 0, hello = 0, same = 0] = await bestRates([`${logged.base}/`, `${bare}/hola`, samePage]);
+  const best = { page, hello, same };
+  await stopServer(logged.child);
+  const quiet = await startServer(dataDir, { DATA_DIR: dataDir, BENCH_LOGS: "0" });
+  await rate(`${quiet.base}/`);
+  const off = await rate(`${quiet.base}/`);
+  await stopServer(quiet.child);
   lines.push(
     line(
       "—",
-      "GET / with request logs on",
-      perSecond(on),
+      "GET / with request logs on (32 at once)",
+      perSecond(best.page),
+      `bare Fastify hello, own process, logs on ${perSecond(best.hello)}`,
+      best.page / best.hello,
+      "≥ 0.5",
+      (r) => r >= 0.5,
+    ),
+    line(
+      "—",
+      "  against a bare server sending the same bytes and headers, logs on",
+      perSecond(best.page),
+      `same bytes ${perSecond(best.same)}`,
+      best.page / best.same,
+      "shown",
+      null,
+    ),
+    line(
+      "—",
+      "  GET / with request logs on, against the same server with them off",
+      perSecond(best.page),
       `logs off ${perSecond(off)}`,
-      on / off,
+      best.page / off,
       "their cost, shown",
       null,
     ),
@@ -672,7 +826,7 @@ async function main(): Promise<void> {
     }
   }
 
-  await loggingLine(lines);
+  await loggingLines(lines);
   lines.push(...(await scaleLines(postgres)));
   if (process.env.BENCH_CONSOLE !== "0") lines.push(...(await consoleScaleLines(postgres, say)));
   say("");

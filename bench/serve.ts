@@ -1,11 +1,9 @@
 // The campaign server on an existing database (DATA_DIR's SQLite, or PostgreSQL when DATABASE_URL is
 // set), on loopback and a free port, in a process of its own so that the benchmark's client does not
-// share its thread. Beside the real routes it has the
-// baselines the benchmark compares with: a hello route in the same server, and a bare Fastify
-// server that sends stored bytes. Prints "LISTENING <port> <bare port>".
+// share its thread. It has the product's routes alone: the baselines it is compared with run in
+// processes of their own (bare-server.ts). BENCH_LOGS=1 logs requests as `npm run serve` does.
+// Prints "LISTENING <port>".
 import type { AddressInfo } from "node:net";
-import { monitorEventLoopDelay } from "node:perf_hooks";
-import Fastify from "fastify";
 import { buildApp } from "../campaign-server/src/app";
 import { openDatabase } from "../campaign-server/src/db/database";
 import { readSettings, type Settings } from "../campaign-server/src/settings";
@@ -37,44 +35,10 @@ const app = await buildApp({
   logger: process.env.BENCH_LOGS === "1",
   treesOffThread: true,
 });
-app.get("/hola", { config: { access: "public" } }, async () => "hola");
-
-// The longest the event loop was held, since the last read.
-const loop = monitorEventLoopDelay({ resolution: 5 });
-loop.enable();
-app.get("/bench/loop", { config: { access: "public" } }, async () => {
-  const longest = loop.max / 1e6;
-  loop.reset();
-  return { longest };
-});
-
-const bare = Fastify();
-let stored: { body: Buffer; type: string; encoding: string | undefined } | null = null;
-bare.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 100 * 1024 * 1024 }, (_r, body, done) =>
-  done(null, body),
-);
-bare.put("/bytes", async (request) => {
-  stored = {
-    body: request.body as Buffer,
-    type: String(request.headers["x-type"] ?? "application/json"),
-    encoding: request.headers["x-encoding"] as string | undefined,
-  };
-  return "ok";
-});
-bare.post("/bytes", async (_request, reply) => {
-  if (!stored) return reply.code(404).send();
-  reply.type(stored.type);
-  if (stored.encoding) reply.header("Content-Encoding", stored.encoding);
-  return reply.send(stored.body);
-});
-
 await app.listen({ host: "127.0.0.1", port: 0 });
-await bare.listen({ host: "127.0.0.1", port: 0 });
-const port = (server: typeof bare.server) => (server.address() as AddressInfo).port;
-process.stdout.write(`LISTENING ${port(app.server)} ${port(bare.server)}\n`);
+process.stdout.write(`LISTENING ${(app.server.address() as AddressInfo).port}\n`);
 
 const stop = async () => {
-  await bare.close();
   await app.close();
   await database.close();
   process.exit(0);

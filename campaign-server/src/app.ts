@@ -62,6 +62,8 @@ export interface BuildOptions {
    * server's way), rather than on the event loop.
    */
   treesOffThread?: boolean;
+  /** More routes beside the wire's, with its session, cookie and form machinery (tests). */
+  routes?: (app: FastifyInstance, ctx: RouteContext) => Promise<void>;
 }
 
 function logStyle(logger: BuildOptions["logger"]): LogStyle | null {
@@ -111,13 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const metrics =
     options.settings.metricsToken === null ? null : registerMetrics(app, () => options.pool?.() ?? null);
 
-  await app.register(fastifyCookie);
-  // Off by default: only routes that say `compress: {}` compress (the reports, which hold no secrets).
-  await app.register(fastifyCompress, { global: false });
-  registerFormBody(app);
   registerSecurityHeaders(app);
-  registerSessionCheck(app, ctx);
-
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
     const status = statusOf(error);
@@ -135,18 +131,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
   });
 
-  await healthRoutes(app, ctx);
-  await accountRoutes(app, ctx);
-  await reportRoutes(app, ctx);
-  await registrationRoutes(app, ctx);
-  await requestRoutes(app, ctx);
-  await electionDayRoutes(app, ctx);
-  await consoleRoutes(app, ctx);
-  await witnessRoutes(app, ctx);
-  await noticeRoutes(app, ctx);
-  await electionRoutes(app, ctx);
-  await metricsRoutes(app, ctx, metrics);
-  await appFileRoutes(app, ctx);
+  // The built app's files in a context of their own: a page load needs no cookie, session, form or
+  // compression hook, so none runs for it (the build compressed its files already).
+  await app.register(async (files) => appFileRoutes(files, ctx));
+  await app.register(async (wire) => {
+    await wire.register(fastifyCookie);
+    // Off by default: only routes that say `compress: {}` compress (the reports, which hold no secrets).
+    await wire.register(fastifyCompress, { global: false });
+    registerFormBody(wire);
+    registerSessionCheck(wire, ctx);
+
+    await healthRoutes(wire, ctx);
+    await accountRoutes(wire, ctx);
+    await reportRoutes(wire, ctx);
+    await registrationRoutes(wire, ctx);
+    await requestRoutes(wire, ctx);
+    await electionDayRoutes(wire, ctx);
+    await consoleRoutes(wire, ctx);
+    await witnessRoutes(wire, ctx);
+    await noticeRoutes(wire, ctx);
+    await electionRoutes(wire, ctx);
+    await metricsRoutes(wire, ctx, metrics);
+    await options.routes?.(wire, ctx);
+  });
 
   const folding = keepFiguresFolded(options.db, (error) =>
     app.log.error({ err: error }, "summary fold failed"),

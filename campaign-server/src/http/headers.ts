@@ -31,8 +31,9 @@ export function isWirePath(url: string): boolean {
   );
 }
 
+/** On every answer: a callback rather than a promise, as a page load is otherwise a few calls. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("Content-Security-Policy", CSP);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
@@ -40,6 +41,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header("Permissions-Policy", PERMISSIONS);
     if (isSecure(request)) reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
     if (isWirePath(request.url)) reply.header("Cache-Control", "no-store");
-    return payload;
+    done(null, payload);
   });
 }

@@ -105,6 +105,33 @@ describe("the built app from memory", () => {
     expect((await app.inject({ method: "GET", url: "/assets/main-3f2a1b.js.br" })).statusCode).toBe(404);
   });
 
+  it("answers a page load with its whole set of headers and nothing of a session, whatever cookie it carries", async () => {
+    const { app, settings } = await withBuiltApp();
+    writeFileSync(join(settings.appDir, "index.html.br"), "brotli page");
+    for (const cookie of [undefined, "sesion=caducada", "sesion=%%; dispositivo=x"]) {
+      const reply = await app.inject({
+        method: "GET",
+        url: "/",
+        headers: { "accept-encoding": "gzip, deflate, br", ...(cookie ? { cookie } : {}) },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.rawPayload.toString()).toBe("brotli page");
+      expect(reply.headers).toMatchObject({
+        "content-type": "text/html; charset=utf-8",
+        "content-encoding": "br",
+        vary: "Accept-Encoding",
+        "cache-control": "no-cache",
+        etag: expect.stringMatching(/^"[\w-]{27}"$/),
+        "content-security-policy": expect.stringContaining("default-src 'self'"),
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "no-referrer",
+        "x-frame-options": "DENY",
+        "permissions-policy": expect.stringContaining("camera=()"),
+      });
+      expect(reply.headers["set-cookie"]).toBeUndefined();
+    }
+  });
+
   it("answers a revalidation with 304, and keeps serving what it read at the first request", async () => {
     const { app, settings } = await withBuiltApp();
     const first = await app.inject({ method: "GET", url: "/manifest.webmanifest" });

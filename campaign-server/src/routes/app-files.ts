@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteContext } from "../context";
-import { chooseEncoding } from "../reports/tree-cache";
+import { chooseEncoding, type Encoding } from "../reports/tree-cache";
 
 /** The screens that a full reload lands on; all are the same page. */
 export const APP_PAGES = ["/", "/inicio", "/cambiar"] as const;
@@ -101,19 +101,39 @@ class BuiltApp {
   }
 }
 
+/** The encodings to try for an Accept-Encoding header: its first choice, then the one without brotli. */
+interface Choice {
+  wanted: Encoding;
+  withoutBrotli: Encoding;
+}
+
+/** Browsers send a handful of distinct headers: each is read once, not at every page load. */
+const choices = new Map<string, Choice>();
+const MAX_CHOICES = 64;
+
+function choiceFor(accept: string | undefined): Choice {
+  const key = accept ?? "";
+  let choice = choices.get(key);
+  if (!choice) {
+    choice = {
+      wanted: chooseEncoding(accept, Number.POSITIVE_INFINITY),
+      withoutBrotli: chooseEncoding(accept?.replace(/\bbr\b/gi, ""), Number.POSITIVE_INFINITY),
+    };
+    if (choices.size >= MAX_CHOICES) choices.clear();
+    choices.set(key, choice);
+  }
+  return choice;
+}
+
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
   reply
     .header("Cache-Control", file.cacheControl)
     .header("ETag", file.etag)
     .header("Vary", "Accept-Encoding");
   if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
-  const accept = request.headers["accept-encoding"];
   // The build made a compressed form only where it pays; fall back to gzip, then to the plain file.
-  const wanted = chooseEncoding(accept, Number.POSITIVE_INFINITY);
-  const encoding =
-    wanted === "br" && !file.bodies.br
-      ? chooseEncoding(accept?.replace(/\bbr\b/gi, ""), Number.POSITIVE_INFINITY)
-      : wanted;
+  const { wanted, withoutBrotli } = choiceFor(request.headers["accept-encoding"]);
+  const encoding = wanted === "br" && !file.bodies.br ? withoutBrotli : wanted;
   const body = encoding === "identity" ? undefined : file.bodies[encoding];
   reply.code(200).type(file.type);
   if (body && encoding !== "identity") {

@@ -8,7 +8,6 @@ import type { OpenDatabase } from "../db/database";
 import type { Db, Member, NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import { addMember } from "../hierarchy/writes";
-import { LocalTrees } from "../reports/team-trees";
 import { DEFAULT_NOTICE_OWNER, type Settings } from "../settings";
 import { openTestDatabase, type TestDatabase } from "./database";
 
@@ -125,8 +124,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.settings,
   };
   const db = database.db;
-  const app = await buildApp({ db, settings, ...(database.pool ? { pool: database.pool } : {}) });
-  await options.routes?.(app, { db, settings, trees: new LocalTrees(db) });
+  const app = await buildApp({
+    db,
+    settings,
+    ...(database.pool ? { pool: database.pool } : {}),
+    ...(options.routes ? { routes: options.routes } : {}),
+  });
   await app.ready();
 
   async function post(path: string, fields: FormFields = [], cookie?: string, extra: PostOptions = {}) {
