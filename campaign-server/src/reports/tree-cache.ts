@@ -75,8 +75,29 @@ interface Made {
   bytes: number;
 }
 
+/**
+ * A reply made from a kept tree rather than its whole text (a budgeted team, one member's team):
+ * `key` tells it apart among the views of one tree. `make` gives its JSON, null for JSON null, or
+ * "whole" when the tree's own text is the reply.
+ */
+export interface TreeView {
+  readonly key: string;
+  make(tree: TeamTree): Buffer | null | "whole";
+}
+
+/** A view's JSON for one revision of the tree, and its compressions. */
+interface ViewBodies {
+  revision: number;
+  json: Buffer | null | "whole";
+  encoded: Map<Compressed, Made>;
+}
+
+/** Views kept per tree: the caller's own and the last few members he opened. */
+const VIEWS_PER_TREE = 8;
+
 interface Entry {
   stamp: Stamp;
+  views: Map<string, ViewBodies>;
   tree: Promise<TeamTree | null>;
   /** The tree once built (undefined until then). */
   built: TeamTree | null | undefined;
@@ -128,6 +149,7 @@ export class TreeCache {
     stamp: Stamp,
     accept: string | undefined,
     build: () => Promise<TeamTree | null>,
+    view?: TreeView,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> {
     let entry = this.entries.get(usuario);
     if (!entry || !holds(entry.stamp, stamp)) {
@@ -140,6 +162,8 @@ export class TreeCache {
     }
     const tree = await entry.tree;
     if (tree === null) return { body: null, encoding: "identity" };
+    const viewed = view && this.viewOf(usuario, entry, tree, view, accept);
+    if (viewed) return viewed;
     const encoding = chooseEncoding(accept, tree.length);
     if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
     const whole = entry.encoded.get(encoding);
@@ -171,6 +195,7 @@ export class TreeCache {
       if (outcome === "present") continue;
       entry.plain = null;
       entry.joined = null;
+      entry.views.clear();
       entry.encoded.clear();
       // The changed piece is compressed now, so that the next request finds it ready.
       for (const text of tree.texts) this.packedOf(entry, text);
@@ -181,6 +206,7 @@ export class TreeCache {
   private start(usuario: string, stamp: Stamp, build: () => Promise<TeamTree | null>): Entry {
     const entry: Entry = {
       stamp,
+      views: new Map(),
       tree: build(),
       built: undefined,
       plain: null,
@@ -200,6 +226,42 @@ export class TreeCache {
       () => this.forget(usuario, entry),
     );
     return entry;
+  }
+
+  /** A view's body, made and kept for the tree's revision; undefined when the whole text is the reply. */
+  private viewOf(
+    usuario: string,
+    entry: Entry,
+    tree: TeamTree,
+    view: TreeView,
+    accept: string | undefined,
+  ): Promise<{ body: Buffer | null; encoding: Encoding }> | undefined {
+    let kept = entry.views.get(view.key);
+    if (kept?.revision !== tree.revision) {
+      kept = { revision: tree.revision, json: view.make(tree), encoded: new Map() };
+      entry.views.delete(view.key);
+      if (entry.views.size >= VIEWS_PER_TREE) entry.views.delete(entry.views.keys().next().value as string);
+      entry.views.set(view.key, kept);
+      this.measure(usuario, entry);
+    }
+    const { json, encoded } = kept;
+    if (json === "whole") return undefined;
+    if (json === null) return Promise.resolve({ body: null, encoding: "identity" });
+    const encoding = chooseEncoding(accept, json.length);
+    if (encoding === "identity") return Promise.resolve({ body: json, encoding });
+    let body = encoded.get(encoding);
+    if (!body) {
+      body = made(
+        kept.revision,
+        compress(json, encoding, true),
+        () => this.measure(usuario, entry),
+        (failed) => {
+          if (encoded.get(encoding) === failed) encoded.delete(encoding);
+        },
+      );
+      encoded.set(encoding, body);
+    }
+    return body.body.then((buffer) => ({ body: buffer, encoding }));
   }
 
   private plainOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
@@ -302,6 +364,11 @@ export class TreeCache {
       const revision = tree.revision;
       const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
       for (const body of bodies) if (body?.revision === revision) size += body.bytes;
+      for (const kept of entry.views.values()) {
+        if (kept.revision !== revision) continue;
+        if (kept.json instanceof Buffer) size += kept.json.length;
+        for (const body of kept.encoded.values()) size += body.bytes;
+      }
     }
     this.bytes += size - entry.size;
     entry.size = size;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteContext } from "../context";
+import { formOf } from "../http/body";
 import { sendJson } from "../http/replies";
 import {
   commitmentsByNeighbourhood,
@@ -11,7 +12,8 @@ import {
 import { teamReport } from "../reports/team-report";
 
 // Every report answers from the session's member alone: the identity fields the app sends
-// (candidato, usuario, asignado, permisos) are never read.
+// (usuario, asignado, permisos) are never read. a.php reads `candidato`, a member of the caller's
+// branch whose team to answer (the app sends the caller's own name for his own).
 const MEMBER = { config: { access: "member" as const }, compress: { threshold: 512 } };
 
 /** JSON under a type that does not name JSON: the app decodes this reply itself. */
@@ -31,6 +33,7 @@ export async function reportRoutes(app: FastifyInstance, { db, trees }: RouteCon
       trees,
       request.member,
       request.headers["accept-encoding"],
+      formOf(request).get("candidato") ?? "",
     );
     if (body === null) return sendJson(reply, null);
     reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
