@@ -14,8 +14,8 @@ import { footerBox } from "./footer";
 import { BARRIO_ICON, COMMITMENT_ICON, image, TEAM_TOTAL_ICON } from "./icons";
 import { integerValue } from "./integer";
 import { NO_SHARE } from "./percentage";
-import { drawTeamList, toggleTappedRow } from "./team-list";
-import { dibujarCategorias, equipoTotal } from "./team-tree";
+import { drawTeamList, type FetchedList, toggleTappedRow } from "./team-list";
+import { dibujarCategorias, equipoTotal, fetchedRows, type TeamSubList } from "./team-tree";
 import { TREE_RECEIVED } from "./timing";
 import "./reports.css";
 
@@ -96,7 +96,7 @@ function render(view: ScreenView): Parts {
     teamTotal: teamTotal.figure,
     commitment: commitment.figure,
     tabbing: tabHandlers(tabs, lists),
-    opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target)),
+    opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target, fetchLeftOut)),
   };
 }
 
@@ -155,6 +155,22 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
   drawTeamList(team, drawing.rows);
   parts.teamTotal.textContent = String(equipoTotal(drawing, parseLevel(stored.permisos)));
   return true;
+}
+
+const LIST_FAILED = "No se pudo cargar la lista. Intente de nuevo.";
+
+/** A list a large team's reply left out, asked for when its row opens. */
+async function fetchLeftOut(subList: TeamSubList): Promise<FetchedList> {
+  if (!subList.fetch) return { failure: LIST_FAILED };
+  const outcome = await send(operations.teamTree, {
+    candidato: subList.fetch.usuario,
+    permisos: fieldValue("permisos") ?? "",
+    asignado: fieldValue("asignado") ?? "",
+  });
+  if (outcome.status === 0) return { failure: OFFLINE };
+  if (!outcome.succeeded) return { failure: outcome.error ?? LIST_FAILED };
+  const rows = fetchedRows(outcome.value === undefined ? null : outcome.value, subList);
+  return rows === null ? { failure: LIST_FAILED } : { rows };
 }
 
 function barrioRow(record: unknown): HTMLElement {
