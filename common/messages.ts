@@ -28,3 +28,7 @@ export function listedName(nombres: string, inactive: boolean): string {
 
 /** A request with neither subject nor message (422 from the server). */
 export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";
+
+/** "Buscar en mi equipo" asked with fewer than three letters or digits (422 from the server). */
+export const TEAM_SEARCH_MIN = 3;
+export const TEAM_SEARCH_TOO_SHORT = "Escriba al menos 3 letras o números para buscar.";

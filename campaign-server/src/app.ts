@@ -44,6 +44,7 @@ import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
+import { teamSearchRoutes } from "./routes/team-search";
 import { type Settings, SettingsError } from "./settings";
 
 export interface BuildOptions {
@@ -132,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await consoleRoutes(app, ctx);
   await noticeRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
+  await teamSearchRoutes(app, ctx);
   await appFileRoutes(app, ctx);
 
   return app;

@@ -12,7 +12,7 @@ import {
   type Reply,
   type ScriptedReply,
 } from "../../testing/fake-server";
-import { openScreen, settle, tap } from "../../testing/screen-harness";
+import { openScreen, settle, tap, type } from "../../testing/screen-harness";
 
 const A = "php/a.php";
 const COM = "php/comunasC.php";
@@ -758,5 +758,91 @@ describe("resumenG for a team larger than one reply", () => {
     const carlaRow = rowNamed(screen, "Carla");
     await tapAndWait(carlaRow);
     expect(firstSubList(carlaRow)?.textContent).toBe("Ese miembro no pertenece a su equipo.");
+  });
+});
+
+describe("Buscar en mi equipo", () => {
+  const SEARCH = "php/buscarEquipo.php";
+  const found = [
+    {
+      usuario: "r3",
+      nombres: "Ángela Cano",
+      permisos: 7,
+      comuna: "Centro",
+      movil: "3001234567",
+      superior: "Luis Mora",
+    },
+    {
+      usuario: "l2",
+      nombres: "Ángel Soto",
+      permisos: 6,
+      comuna: null,
+      movil: "6012345678",
+      superior: "Pedro Ruiz",
+    },
+  ];
+
+  async function search(text: string) {
+    const screen = await open();
+    const input = screen.find("#team-search-input") as HTMLInputElement;
+    type(input, text);
+    await tapAndWait(screen.find(".team-search-button"), 0);
+    const results = Array.from(screen.view.content.querySelectorAll(".team-search-results .team-row-head"));
+    return {
+      screen,
+      status: screen.find(".team-search-status"),
+      rows: results.map((row) => ({
+        text: Array.from(row.querySelectorAll(".team-row-text span"), (part) => part.textContent),
+        call: row.querySelector(".team-call")?.getAttribute("href"),
+        chat: row.querySelector(".team-chat")?.getAttribute("href") ?? null,
+      })),
+    };
+  }
+
+  it("asks the server and lists each member found with his shortcuts and superior", async () => {
+    script();
+    server.json(SEARCH, found);
+    const { rows, status } = await search("  angel ");
+    expect(server.last(SEARCH)?.body).toBe("buscar=angel");
+    expect(rows).toEqual([
+      {
+        text: ["Ángela Cano", "Referencia · Centro", "A cargo de Luis Mora"],
+        call: "tel:3001234567",
+        chat: expect.stringContaining("3001234567"),
+      },
+      // A fixed line gets no WhatsApp.
+      { text: ["Ángel Soto", "Lider", "A cargo de Pedro Ruiz"], call: "tel:6012345678", chat: null },
+    ]);
+    expect(status.hidden).toBe(true);
+  });
+
+  it.each<[string, string, Reply | null, string]>([
+    ["fewer than three letters", "an", null, "Escriba al menos 3 letras o números para buscar."],
+    ["no connection", "ana", "network-error", "Sin conexión. Intente de nuevo cuando tenga señal."],
+    [
+      "a refusal",
+      "ana",
+      { status: 422, contentType: "application/json", body: '{"error":"Búsqueda no válida."}' },
+      "Búsqueda no válida.",
+    ],
+    [
+      "no one found",
+      "zzz",
+      { status: 200, contentType: "application/json", body: "[]" },
+      "Nadie de su equipo coincide con la búsqueda.",
+    ],
+  ])("says so on %s, and the report stays as it was", async (_what, text, reply, sentence) => {
+    script();
+    if (reply) server.on(SEARCH, reply);
+    const { status, rows, screen } = await search(text);
+    expect(status.textContent).toBe(sentence);
+    expect(rows).toEqual([]);
+    if (!reply) expect(server.paths()).not.toContain(SEARCH);
+    expect(look(screen).team).toEqual([
+      "Candidato | 3",
+      "Lider Principal | 1",
+      "Lider Principal | 1",
+      "Lider Principal | 0",
+    ]);
   });
 });

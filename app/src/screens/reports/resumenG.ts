@@ -15,6 +15,7 @@ import { BARRIO_ICON, COMMITMENT_ICON, image, TEAM_TOTAL_ICON } from "./icons";
 import { integerValue } from "./integer";
 import { NO_SHARE } from "./percentage";
 import { drawTeamList, type FetchedList, toggleTappedRow } from "./team-list";
+import { teamSearchBox } from "./team-search";
 import { dibujarCategorias, equipoTotal, fetchedRows, type TeamSubList } from "./team-tree";
 import { TREE_RECEIVED } from "./timing";
 import "./reports.css";
@@ -34,6 +35,7 @@ interface Parts {
   readonly commitment: HTMLElement;
   readonly tabbing: readonly Arming[];
   readonly opening: Arming;
+  readonly searching: Arming;
 }
 
 function tab(text: string, className: string, active: boolean): HTMLButtonElement {
@@ -87,7 +89,8 @@ function render(view: ScreenView): Parts {
   const teamTotal = footerBox(TEAM_TOTAL_ICON, "team-total", "Equipo total");
   const commitment = footerBox(COMMITMENT_ICON, "commitment-total", "Compromiso");
   footer.append(teamTotal.box, commitment.box);
-  view.content.append(header, tablist, listArea, footer);
+  const search = teamSearchBox();
+  view.content.append(header, search.box, tablist, listArea, footer);
   const lists = [teamList, barriosList] as const;
   return {
     name,
@@ -96,6 +99,7 @@ function render(view: ScreenView): Parts {
     teamTotal: teamTotal.figure,
     commitment: commitment.figure,
     tabbing: tabHandlers(tabs, lists),
+    searching: search.searching,
     opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target, fetchLeftOut)),
   };
 }
@@ -241,7 +245,7 @@ async function commitmentTotal(parts: Parts): Promise<void> {
 
 async function setup(view: ScreenView, parts: Parts): Promise<void> {
   runPrologue(view, null);
-  armAll(...parts.tabbing);
+  armAll(...parts.tabbing, parts.searching);
   const stored = {
     usuario: fieldValue("usuario"),
     permisos: fieldValue("permisos"),

@@ -67,7 +67,8 @@ function rowText(row: TeamRow, opensList: boolean, open: boolean): HTMLElement {
   return text;
 }
 
-function rowHead(row: TeamRow, text: HTMLElement): HTMLElement {
+/** A row's head: its image, its text, and its call and WhatsApp shortcuts. */
+export function rowHead(row: Pick<TeamRow, "level" | "movil" | "inset">, text: HTMLElement): HTMLElement {
   const head = document.createElement("div");
   head.className = "team-row-head";
   const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
