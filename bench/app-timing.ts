@@ -40,7 +40,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
@@ -62,7 +62,7 @@ async function slowCpu(cdp: CDPSession, rate: number): Promise<void> {
 
 // Runs in the page: resolves with performance.now() once the frame after `ready()` turned true has
 // been painted (the message after the animation frame runs once the frame is out).
-function paintedWhen(ready: string): Promise<number> {
+export function paintedWhen(ready: string): Promise<number> {
   const test = new Function(`return (${ready});`) as () => boolean;
   return new Promise((resolve) => {
     const afterPaint = () =>
@@ -84,7 +84,7 @@ function paintedWhen(ready: string): Promise<number> {
   });
 }
 
-async function signIn(page: Page, base: string, login: Login): Promise<void> {
+export async function signIn(page: Page, base: string, login: Login): Promise<void> {
   await step("opening the login screen", () => page.goto(`${base}/`));
   await step("filling the login form", async () => {
     await page.getByPlaceholder("Usuario").fill(login.usuario, { timeout: STEP_TIMEOUT_MS });
