@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TeamRow } from "../hierarchy/team";
 import { candidateTeam, type Sent, tally } from "../testing/teams";
-import { budgetedJson, TEAM_BUDGET, teamJson } from "./team-budget";
+import { BudgetedText, budgetedJson, budgetedText, TEAM_BUDGET, teamJson } from "./team-budget";
 import { TeamTree } from "./team-tree";
 
 async function treeOf(size: number, wide = false) {
@@ -60,5 +60,54 @@ describe("the team budget", () => {
     );
     // The candidate, 8 principal leaders, 150 leaders; their referrals left out.
     expect(tally(reply, false)).toEqual({ nodes: 1 + 8 + 150, pending: 6001 - 159, cut: [3] });
+  });
+});
+
+describe("a budgeted text kept while members are registered", () => {
+  const member = (usuario: string, permisos: number, asignado: string): TeamRow => ({
+    usuario,
+    asignado,
+    permisos,
+    nombres: "Nueva Persona",
+    movil: "3001112233",
+  });
+
+  type Team = NonNullable<ReturnType<TeamTree["team"]>>;
+  it.each<[string, TeamRow, string | undefined, boolean]>([
+    ["a referral below a left-out leader counts there", member("nueva-7", 7, "6-3"), undefined, true],
+    [
+      "a leader in the levels sent needs the text written again",
+      member("nuevo-6", 6, "5-2"),
+      undefined,
+      false,
+    ],
+    [
+      "a referral in another principal leader's team changes nothing",
+      member("otra-7", 7, "6-1"),
+      "5-0",
+      true,
+    ],
+    [
+      "a referral in the principal leader's own team is written again",
+      member("otra-7", 7, "6-0"),
+      "5-0",
+      false,
+    ],
+  ])("%s", async (_what, row, of, inPlace) => {
+    const { root, rows } = candidateTeam(20_000);
+    const built = (await TeamTree.build([rows], root)) as TeamTree;
+    const teamNow = () => built.team(of) as Team;
+    // Small pieces, so that a change falls in one of many.
+    const text =
+      budgetedText(teamNow(), TEAM_BUDGET, 2048) ?? new BudgetedText(teamNow(), Number.POSITIVE_INFINITY);
+    const before = text.texts.slice();
+    built.add(row);
+    const node = built.team(row.usuario)?.tops[0];
+    expect(node && text.added(node)).toBe(inPlace);
+    if (!inPlace) return;
+    const fresh = budgetedText(teamNow()) ?? new BudgetedText(teamNow(), Number.POSITIVE_INFINITY);
+    expect(text.json().toString("utf8")).toBe(fresh.json().toString("utf8"));
+    const changed = text.texts.filter((piece, index) => piece !== before[index]);
+    expect(changed).toHaveLength(of === undefined ? 1 : 0);
   });
 });

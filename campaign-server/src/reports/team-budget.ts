@@ -13,6 +13,7 @@ export interface BudgetNode {
   readonly nombres: string;
   readonly movil: string;
   readonly inactive: boolean;
+  readonly parent: BudgetNode | null;
   readonly below: readonly BudgetNode[] | null;
 }
 
@@ -65,50 +66,144 @@ function opening(node: BudgetNode): string {
   return `{"permisos":${JSON.stringify(node.permisos)},"nombres":${JSON.stringify(node.nombres)},"movil":${JSON.stringify(node.movil)}${state},"childs":`;
 }
 
-/**
- * The JSON of a team, with lists below `levels` (counted as levelsThatFit counts them) left out:
- * such a node carries `childs: null`, `usuario` and `pendientes`. With every level it is the text a
- * built tree writes, byte for byte.
- */
-export function teamJson(team: BudgetTeam, levels: number): string {
-  const parts: string[] = [];
-  // Depth of the nodes of a list: the first level below the top is 1.
-  const firstDepth = team.rooted ? 0 : 1;
-  type Step = { node: BudgetNode; depth: number } | { close: string };
-  const stack: Step[] = [{ close: "]" }];
-  for (let i = team.tops.length - 1; i >= 0; i -= 1) {
-    stack.push({ node: team.tops[i] as BudgetNode, depth: firstDepth });
-    if (i > 0) stack.push({ close: "," });
-  }
-  parts.push("[");
-  for (let step = stack.pop(); step !== undefined; step = stack.pop()) {
-    if ("close" in step) {
-      parts.push(step.close);
-      continue;
-    }
-    const { node, depth } = step;
-    parts.push(opening(node));
-    if (!node.below) {
-      parts.push("null}");
-    } else if (depth >= levels) {
-      parts.push(`null,"usuario":${JSON.stringify(node.usuario)},"pendientes":${pendingBelow(node)}}`);
-    } else {
-      parts.push("[");
-      stack.push({ close: "]}" });
-      for (let i = node.below.length - 1; i >= 0; i -= 1) {
-        stack.push({ node: node.below[i] as BudgetNode, depth: depth + 1 });
-        if (i > 0) stack.push({ close: "," });
-      }
-    }
-  }
-  return parts.join("");
+/** A left-out node's place in the text: the piece and part that hold him, and his count. */
+interface Slot {
+  node: BudgetNode;
+  piece: number;
+  part: number;
+  pending: number;
+}
+
+/** Pieces of about this many characters: a change rewrites (and compresses) one of them. */
+const PIECE_SIZE = 32 * 1024;
+
+function leftOutText(node: BudgetNode, pending: number): string {
+  return `${opening(node)}null,"usuario":${JSON.stringify(node.usuario)},"pendientes":${pending}}`;
 }
 
 /**
- * The reply for a team within the budget: null when every level fits (the whole tree's own text is
- * the reply), else the JSON of the levels that fit.
+ * The JSON of a team with the lists below `levels` (counted as levelsThatFit counts them) left out,
+ * in pieces: a member registered below a left-out node changes his count, which rewrites the one
+ * piece that holds it. With every level it is the text a built tree writes, byte for byte.
  */
-export function budgetedJson(team: BudgetTeam, budget = TEAM_BUDGET): string | null {
+export class BudgetedText {
+  private readonly pieces: string[][] = [];
+  private readonly slots = new Map<BudgetNode, Slot>();
+  private readonly tops: ReadonlySet<BudgetNode>;
+  private buffers: Buffer[] = [];
+  private bytes = 0;
+  /** Moves on with every change of the text. */
+  revision = 0;
+
+  constructor(team: BudgetTeam, levels: number, pieceSize = PIECE_SIZE) {
+    this.tops = new Set(team.tops);
+    let piece: string[] = [];
+    let size = 0;
+    const push = (text: string) => {
+      piece.push(text);
+      size += text.length;
+    };
+    const firstDepth = team.rooted ? 0 : 1;
+    type Step = { node: BudgetNode; depth: number } | { close: string };
+    const stack: Step[] = [{ close: "]" }];
+    const pushList = (nodes: readonly BudgetNode[], depth: number) => {
+      for (let i = nodes.length - 1; i >= 0; i -= 1) {
+        stack.push({ node: nodes[i] as BudgetNode, depth });
+        if (i > 0) stack.push({ close: "," });
+      }
+    };
+    pushList(team.tops, firstDepth);
+    push("[");
+    for (let step = stack.pop(); step !== undefined; step = stack.pop()) {
+      if ("close" in step) {
+        push(step.close);
+        continue;
+      }
+      const { node, depth } = step;
+      if (!node.below) {
+        push(`${opening(node)}null}`);
+      } else if (depth >= levels) {
+        const pending = pendingBelow(node);
+        this.slots.set(node, { node, piece: this.pieces.length, part: piece.length, pending });
+        push(leftOutText(node, pending));
+      } else {
+        push(`${opening(node)}[`);
+        stack.push({ close: "]}" });
+        pushList(node.below, depth + 1);
+      }
+      if (size >= pieceSize) {
+        this.pieces.push(piece);
+        piece = [];
+        size = 0;
+      }
+    }
+    if (piece.length > 0 || this.pieces.length === 0) this.pieces.push(piece);
+    this.buffers = this.pieces.map((parts) => Buffer.from(parts.join(""), "utf8"));
+    for (const buffer of this.buffers) this.bytes += buffer.length;
+  }
+
+  /** The texts of the pieces in order: joined, the JSON. */
+  get texts(): readonly Buffer[] {
+    return this.buffers;
+  }
+
+  get length(): number {
+    return this.bytes;
+  }
+
+  /** Members in the text, left-out ones not counted: what it holds in memory goes with them. */
+  get size(): number {
+    return this.slots.size + this.buffers.length;
+  }
+
+  json(): Buffer {
+    return Buffer.concat(this.buffers, this.bytes);
+  }
+
+  /**
+   * A member just added to the tree this text was written from. Below a left-out node he counts
+   * there (true); outside this team nothing changes (true); in the levels the text holds, it must
+   * be written again (false).
+   */
+  added(node: BudgetNode): boolean {
+    for (let at = node.parent; at !== null; at = at.parent) {
+      const slot = this.slots.get(at);
+      if (slot) {
+        slot.pending += 1;
+        const parts = this.pieces[slot.piece] as string[];
+        parts[slot.part] = leftOutText(slot.node, slot.pending);
+        const text = Buffer.from(parts.join(""), "utf8");
+        this.bytes += text.length - (this.buffers[slot.piece] as Buffer).length;
+        this.buffers = this.buffers.map((old, index) => (index === slot.piece ? text : old));
+        this.revision += 1;
+        return true;
+      }
+      if (this.tops.has(at)) return false;
+    }
+    // Under no one: a new candidate at the top of an administrator's tree.
+    return node.parent !== null;
+  }
+}
+
+/**
+ * The text of a team within the budget: null when every level fits (the whole tree's own text is
+ * the reply), else the levels that fit.
+ */
+export function budgetedText(
+  team: BudgetTeam,
+  budget = TEAM_BUDGET,
+  pieceSize?: number,
+): BudgetedText | null {
   if (teamSize(team) <= budget) return null;
-  return teamJson(team, levelsThatFit(team, budget));
+  return new BudgetedText(team, levelsThatFit(team, budget), pieceSize);
+}
+
+/** The JSON of a team with the lists below `levels` left out (Infinity: every level). */
+export function teamJson(team: BudgetTeam, levels: number): string {
+  return new BudgetedText(team, levels).json().toString("utf8");
+}
+
+/** The reply for a team within the budget, as text: null when the whole tree's own text is the reply. */
+export function budgetedJson(team: BudgetTeam, budget = TEAM_BUDGET): string | null {
+  return budgetedText(team, budget)?.json().toString("utf8") ?? null;
 }

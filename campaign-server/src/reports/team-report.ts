@@ -2,7 +2,7 @@ import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
 import { branchVersion, memberInScope, teamPages, teamPlace } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
-import { budgetedJson, teamJson } from "./team-budget";
+import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
 import type { Encoding, TreeCache, TreeView } from "./tree-cache";
 
@@ -19,8 +19,7 @@ const OWN_TEAM: TreeView = {
   key: "",
   make(tree) {
     const team = tree.team();
-    const json = team && budgetedJson(team);
-    return json ? Buffer.from(json, "utf8") : "whole";
+    return (team && budgetedText(team)) ?? "whole";
   },
 };
 
@@ -31,7 +30,7 @@ function teamOf(usuario: string): TreeView {
     make(tree) {
       const team = tree.team(usuario);
       if (!team?.tops[0]?.below) return null;
-      return Buffer.from(budgetedJson(team) ?? teamJson(team, Number.POSITIVE_INFINITY), "utf8");
+      return budgetedText(team) ?? new BudgetedText(team, Number.POSITIVE_INFINITY);
     },
   };
 }

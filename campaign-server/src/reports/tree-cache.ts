@@ -2,6 +2,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { TeamRow } from "../hierarchy/team";
 import { joinGzip, type Packed, packPiece } from "./gzip-join";
+import type { BudgetedText } from "./team-budget";
 import type { TeamTree } from "./team-tree";
 
 const gzipAsync = promisify(gzip);
@@ -77,19 +78,12 @@ interface Made {
 
 /**
  * A reply made from a kept tree rather than its whole text (a budgeted team, one member's team):
- * `key` tells it apart among the views of one tree. `make` gives its JSON, null for JSON null, or
+ * `key` tells it apart among the views of one tree. `make` gives its text, null for JSON null, or
  * "whole" when the tree's own text is the reply.
  */
 export interface TreeView {
   readonly key: string;
-  make(tree: TeamTree): Buffer | null | "whole";
-}
-
-/** A view's JSON for one revision of the tree, and its compressions. */
-interface ViewBodies {
-  revision: number;
-  json: Buffer | null | "whole";
-  encoded: Map<Compressed, Made>;
+  make(tree: TeamTree): BudgetedText | null | "whole";
 }
 
 /** Views kept per tree: the caller's own and the last few members he opened. */
@@ -97,7 +91,7 @@ const VIEWS_PER_TREE = 8;
 
 interface Entry {
   stamp: Stamp;
-  views: Map<string, ViewBodies>;
+  views: Map<string, KeptView | null | "whole">;
   tree: Promise<TeamTree | null>;
   /** The tree once built (undefined until then). */
   built: TeamTree | null | undefined;
@@ -195,7 +189,7 @@ export class TreeCache {
       if (outcome === "present") continue;
       entry.plain = null;
       entry.joined = null;
-      entry.views.clear();
+      this.patchViews(entry, tree, row.usuario);
       entry.encoded.clear();
       // The changed piece is compressed now, so that the next request finds it ready.
       for (const text of tree.texts) this.packedOf(entry, text);
@@ -228,7 +222,7 @@ export class TreeCache {
     return entry;
   }
 
-  /** A view's body, made and kept for the tree's revision; undefined when the whole text is the reply. */
+  /** A view's body, kept with the tree; undefined when the tree's whole text is the reply. */
   private viewOf(
     usuario: string,
     entry: Entry,
@@ -237,31 +231,26 @@ export class TreeCache {
     accept: string | undefined,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> | undefined {
     let kept = entry.views.get(view.key);
-    if (kept?.revision !== tree.revision) {
-      kept = { revision: tree.revision, json: view.make(tree), encoded: new Map() };
-      entry.views.delete(view.key);
+    if (kept === undefined) {
+      const text = view.make(tree);
+      kept =
+        text === null || text === "whole" ? text : new KeptView(text, () => this.measure(usuario, entry));
       if (entry.views.size >= VIEWS_PER_TREE) entry.views.delete(entry.views.keys().next().value as string);
       entry.views.set(view.key, kept);
       this.measure(usuario, entry);
     }
-    const { json, encoded } = kept;
-    if (json === "whole") return undefined;
-    if (json === null) return Promise.resolve({ body: null, encoding: "identity" });
-    const encoding = chooseEncoding(accept, json.length);
-    if (encoding === "identity") return Promise.resolve({ body: json, encoding });
-    let body = encoded.get(encoding);
-    if (!body) {
-      body = made(
-        kept.revision,
-        compress(json, encoding, true),
-        () => this.measure(usuario, entry),
-        (failed) => {
-          if (encoded.get(encoding) === failed) encoded.delete(encoding);
-        },
-      );
-      encoded.set(encoding, body);
+    if (kept === "whole") return undefined;
+    if (kept === null) return Promise.resolve({ body: null, encoding: "identity" });
+    return kept.body(accept);
+  }
+
+  /** After a member is added to the tree: each view counts him in place, or is made again when asked. */
+  private patchViews(entry: Entry, tree: TeamTree, added: string): void {
+    const node = tree.team(added)?.tops[0];
+    for (const [key, kept] of entry.views) {
+      if (node && kept instanceof KeptView && kept.text.added(node)) kept.changed();
+      else entry.views.delete(key);
     }
-    return body.body.then((buffer) => ({ body: buffer, encoding }));
   }
 
   private plainOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
@@ -364,11 +353,7 @@ export class TreeCache {
       const revision = tree.revision;
       const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
       for (const body of bodies) if (body?.revision === revision) size += body.bytes;
-      for (const kept of entry.views.values()) {
-        if (kept.revision !== revision) continue;
-        if (kept.json instanceof Buffer) size += kept.json.length;
-        for (const body of kept.encoded.values()) size += body.bytes;
-      }
+      for (const kept of entry.views.values()) if (kept instanceof KeptView) size += kept.bytes;
     }
     this.bytes += size - entry.size;
     entry.size = size;
@@ -382,5 +367,124 @@ export class TreeCache {
     if (this.entries.get(usuario) === entry) this.entries.delete(usuario);
     this.bytes -= entry.size;
     entry.size = 0;
+  }
+}
+
+/**
+ * One view's text and its compressed forms, made as the tree's are: a quick compression first and
+ * a tight one in the background; after a change, the gzip joined from its pieces at once.
+ */
+class KeptView {
+  private readonly encoded = new Map<Compressed, Made>();
+  private joined: Made | null = null;
+  private readonly packed = new WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>();
+  private tightening = false;
+  private readonly firstRevision: number;
+
+  constructor(
+    readonly text: BudgetedText,
+    private readonly onSize: () => void,
+  ) {
+    this.firstRevision = text.revision;
+  }
+
+  async body(accept: string | undefined): Promise<{ body: Buffer; encoding: Encoding }> {
+    const { text } = this;
+    const encoding = chooseEncoding(accept, text.length);
+    if (encoding === "identity") return { body: text.json(), encoding };
+    const whole = this.encoded.get(encoding);
+    if (whole?.revision === text.revision) return { body: await whole.body, encoding };
+    if (text.revision !== this.firstRevision && accepted(accept).has("gzip")) {
+      this.tighten(encoding);
+      return { body: await this.joinedBody(), encoding: "gzip" };
+    }
+    const json = text.json();
+    const revision = text.revision;
+    const quick = made(
+      revision,
+      compress(json, encoding, false),
+      () => {
+        this.onSize();
+        this.tighten(encoding);
+        if (revision === this.firstRevision) void this.packAll();
+      },
+      (failed) => {
+        if (this.encoded.get(encoding) === failed) this.encoded.delete(encoding);
+      },
+    );
+    this.encoded.set(encoding, quick);
+    return { body: await quick.body, encoding };
+  }
+
+  /** The text changed in one piece: that piece is compressed now, ready for the next request. */
+  changed(): void {
+    this.joined = null;
+    for (const text of this.text.texts) void this.packedOf(text).catch(() => undefined);
+  }
+
+  /** What the view holds in memory, about. */
+  get bytes(): number {
+    const { text } = this;
+    let size = text.length * 2;
+    for (const piece of text.texts) size += this.packed.get(piece)?.bytes ?? 0;
+    for (const body of [this.joined, ...this.encoded.values()]) {
+      if (body?.revision === text.revision) size += body.bytes;
+    }
+    return size;
+  }
+
+  private tighten(encoding: Compressed): void {
+    if (this.tightening) return;
+    this.tightening = true;
+    const revision = this.text.revision;
+    compress(this.text.json(), encoding, true)
+      .then((tight) => {
+        const now = this.encoded.get(encoding);
+        if (this.text.revision !== revision) return;
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) return;
+        this.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        this.onSize();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.tightening = false;
+      });
+  }
+
+  private joinedBody(): Promise<Buffer> {
+    const revision = this.text.revision;
+    if (this.joined?.revision !== revision) {
+      const pieces = Promise.all(this.text.texts.map((text) => this.packedOf(text)));
+      this.joined = made(
+        revision,
+        pieces.then(joinGzip),
+        () => this.onSize(),
+        (failed) => {
+          if (this.joined === failed) this.joined = null;
+        },
+      );
+    }
+    return this.joined.body;
+  }
+
+  private packedOf(text: Buffer): Promise<Packed> {
+    const known = this.packed.get(text);
+    if (known) return known.packed;
+    const packed = packPiece(text);
+    const record = { packed, bytes: 0 };
+    this.packed.set(text, record);
+    packed.then(
+      (done) => {
+        record.bytes = done.deflated.length;
+      },
+      () => this.packed.delete(text),
+    );
+    return packed;
+  }
+
+  /** Every piece compressed in the background, ready for the first change. */
+  private async packAll(): Promise<void> {
+    for (const text of this.text.texts) await this.packedOf(text).catch(() => undefined);
+    this.onSize();
   }
 }
