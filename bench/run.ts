@@ -10,6 +10,7 @@
 //                            makes and drops databases bench_…); TEST_POSTGRES_URL too, else a
 //                            throwaway cluster of Debian's binaries
 //   BENCH_POSTGRES=0         no PostgreSQL column (a shorter run)
+//   BENCH_CONSOLE=0          no console lines (bench/console-scale.ts, up to a million members)
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,11 +26,13 @@ import { openDatabase } from "../campaign-server/src/db/database";
 import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
 import { browserLines } from "./browser-lines";
+import { consoleScaleLines } from "./console-scale";
 import { closedLoop, median, percentile, send } from "./load";
 import { type BenchPostgres, benchPostgres } from "./postgres";
 import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./table";
 
-const TIME_LIMIT_MS = 900_000;
+// The console lines seed campaigns of up to a million members, on both databases.
+const TIME_LIMIT_MS = 900_000 + (process.env.BENCH_CONSOLE === "0" ? 0 : 1_500_000);
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
 const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const DEFAULT_APP_DIR = resolve("dist/app");
@@ -657,6 +660,7 @@ async function main(): Promise<void> {
   }
 
   await loggingLine(lines);
+  if (process.env.BENCH_CONSOLE !== "0") lines.push(...(await consoleScaleLines(postgres, say)));
   say("");
   say(formatTable(lines));
   const failing = lines.flatMap((l) => [

@@ -29,6 +29,23 @@ export function listedName(nombres: string, inactive: boolean): string {
 /** A request with neither subject nor message (422 from the server). */
 export const EMPTY_REQUEST = "Escriba un asunto o un mensaje para su solicitud.";
 
-/** "Buscar en mi equipo" asked with fewer than three letters or digits (422 from the server). */
+/** "Buscar en mi equipo": a search needs this many characters (422 from the server below it). */
 export const TEAM_SEARCH_MIN = 3;
+
+/** The most members one team search lists. */
+export const TEAM_SEARCH_MAX = 50;
+
+/** A team search shorter than TEAM_SEARCH_MIN (422 from the server). */
 export const TEAM_SEARCH_TOO_SHORT = "Escriba al menos 3 letras o números para buscar.";
+
+/** One member found by "Buscar en mi equipo" (php/buscarEquipo.php answers a list of these). */
+export interface TeamSearchRow {
+  readonly usuario: string;
+  readonly nombres: string;
+  readonly permisos: number;
+  /** null when he has no neighbourhood. */
+  readonly comuna: string | null;
+  readonly movil: string;
+  /** His superior's name. */
+  readonly superior: string | null;
+}

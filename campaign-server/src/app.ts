@@ -35,6 +35,7 @@ import { registerSecurityHeaders } from "./http/headers";
 import { registerMetrics } from "./http/metrics";
 import { MESSAGES, Refusal, sendError, sendRefusal } from "./http/replies";
 import { type LogStyle, loggerOptions, registerHumanRequestLines } from "./http/request-log";
+import { keepFiguresFolded } from "./reports/summary-folding";
 import { TreeCache } from "./reports/tree-cache";
 import { accountRoutes } from "./routes/account";
 import { appFileRoutes } from "./routes/app-files";
@@ -44,7 +45,6 @@ import { noticeRoutes } from "./routes/notice";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/reports";
 import { requestRoutes } from "./routes/requests";
-import { teamSearchRoutes } from "./routes/team-search";
 import { type Settings, SettingsError } from "./settings";
 
 export interface BuildOptions {
@@ -133,8 +133,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await consoleRoutes(app, ctx);
   await noticeRoutes(app, ctx);
   await metricsRoutes(app, ctx, metrics);
-  await teamSearchRoutes(app, ctx);
   await appFileRoutes(app, ctx);
+
+  const folding = keepFiguresFolded(options.db, (error) =>
+    app.log.error({ err: error }, "summary fold failed"),
+  );
+  app.addHook("onClose", () => folding.stop());
 
   return app;
 }

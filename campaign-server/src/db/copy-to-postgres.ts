@@ -52,13 +52,21 @@ export function orderSelfReferences(rows: readonly Row[], references: readonly R
   return out;
 }
 
+/**
+ * Tables the databases' own triggers fill from the members (SQLite's search index, the summary's
+ * figures): the target's triggers rebuild them as the members arrive.
+ */
+const KEPT_BY_TRIGGERS = ["miembros_trigramas", "cifras_resumen"];
+
 /** Every table of the campaign, each after those it points at, read as one snapshot. */
 async function readSource(db: Db): Promise<SourceTable[]> {
   return db.transaction().execute(async (tx) => {
     const names = (
       await sql<{ name: string }>`select name from sqlite_master where type = 'table'
         and name not like 'sqlite%' and name not like 'kysely%' order by name`.execute(tx)
-    ).rows.map((row) => row.name);
+    ).rows
+      .map((row) => row.name)
+      .filter((name) => !KEPT_BY_TRIGGERS.some((prefix) => name.startsWith(prefix)));
     const pointsAt = new Map<string, string[]>();
     const tables = new Map<string, SourceTable>();
     for (const name of names) {

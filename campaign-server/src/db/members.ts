@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { ADMINISTRATOR, CANDIDATE } from "../../../common/hierarchy";
+import { memberMatches } from "./member-search";
 import type { PageSlice } from "./page";
 import type { Db, Member, NewMember } from "./schema";
 import { containsPattern, likeEscaped } from "./text-search";
@@ -88,17 +89,8 @@ function filtered(db: Db, filter: MemberFilter) {
   let base = db.selectFrom("miembros");
   const { texto, permisos, activo, branch } = filter;
   if (texto !== "") {
-    const pattern = containsPattern(texto);
     const digits = /^\d+$/.test(texto);
-    base = base.where((eb) =>
-      eb.or([
-        likeEscaped(eb.ref("miembros.busqueda_nombre"), pattern),
-        likeEscaped(eb.ref("miembros.busqueda_comuna"), pattern),
-        ...(digits
-          ? [likeEscaped(eb.ref("miembros.cedula"), pattern), likeEscaped(eb.ref("miembros.movil"), pattern)]
-          : []),
-      ]),
-    );
+    base = base.where((eb) => memberMatches(db, eb, "miembros", texto, { cedula: digits, movil: digits }));
   }
   if (permisos !== null) base = base.where("miembros.permisos", "=", permisos);
   if (activo !== null) base = base.where("miembros.activo", "=", activo);

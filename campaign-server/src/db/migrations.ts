@@ -17,6 +17,7 @@ import { searchMigration } from "./migrate-007-search";
 import { registrationTimeMigration } from "./migrate-008-registration-time";
 import { writeLimitsMigration } from "./migrate-009-write-limits";
 import { passwordsMigration } from "./migrate-010-passwords";
+import { consoleScaleMigration } from "./migrate-012-console-scale";
 
 export type { Dialect };
 
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly (readonly [
   ["008_registration_time", registrationTimeMigration],
   ["009_write_limits", writeLimitsMigration],
   ["010_passwords", passwordsMigration],
+  ["012_console_scale", consoleScaleMigration],
 ];
 
 /** Names that databases migrated before the numbering was put in order recorded. */

@@ -192,6 +192,24 @@ export interface CountedWritesTable {
   momento: string;
 }
 
+/**
+ * The console summary's kept figures: `tipo` "nivel" (members of level `clave`) or "dia" (members
+ * registered on Colombia day `clave`, administrators aside). Kept by the database's triggers.
+ */
+export interface SummaryFiguresTable {
+  tipo: "nivel" | "dia";
+  clave: string;
+  cantidad: number;
+}
+
+/** Changes to the summary figures not yet folded into them (PostgreSQL; empty on SQLite). */
+export interface SummaryChangesTable {
+  id: Generated<number>;
+  tipo: "nivel" | "dia";
+  clave: string;
+  cantidad: number;
+}
+
 export interface Database {
   miembros: MembersTable;
   sesiones: SessionsTable;
@@ -209,6 +227,8 @@ export interface Database {
   estado_jerarquia: HierarchyStateTable;
   solicitudes_historial: RequestHistoryTable;
   escrituras_contadas: CountedWritesTable;
+  cifras_resumen: SummaryFiguresTable;
+  cifras_resumen_cambios: SummaryChangesTable;
 }
 
 export type Db = Kysely<Database>;

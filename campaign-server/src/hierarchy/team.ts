@@ -77,6 +77,17 @@ export async function teamCounts(db: Db, caller: Caller): Promise<NeighbourhoodC
   return countsOf(db, key);
 }
 
+/** The paths of the caller's team and how many members it has (kept counts); null when he has none. */
+export async function teamRange(
+  db: Db,
+  caller: Caller,
+): Promise<{ low: string; high: string; size: number } | null> {
+  const { key } = await teamPlace(db, caller);
+  if (key === null) return null;
+  const size = (await countsOf(db, key)).reduce((sum, count) => sum + count.miembros, 0);
+  return { ...rangeBelow(key), size };
+}
+
 /** How many members stand below the caller: his commitments. */
 export async function commitmentCount(db: Db, caller: Caller): Promise<number> {
   return (await teamCounts(db, caller)).reduce((sum, count) => sum + count.miembros, 0);

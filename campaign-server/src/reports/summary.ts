@@ -3,6 +3,7 @@ import { LEVELS } from "../../../common/hierarchy";
 import { countsPerBranch } from "../db/counts";
 import { candidateBranches, membersPerLevel, registrationsPerHour } from "../db/members";
 import type { Db } from "../db/schema";
+import { summaryFigures } from "../db/summary-figures";
 import { levelName, seesEveryone } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import { type Caller, commitmentCount } from "../hierarchy/team";
@@ -19,7 +20,14 @@ export function perColombiaDay(
     const day = new Date(at - COLOMBIA_OFFSET_MS).toISOString().slice(0, 10);
     days.set(day, (days.get(day) ?? 0) + cantidad);
   }
-  const sorted = [...days.keys()].sort();
+  return everyDay(days);
+}
+
+/** Every day from the first with registrations to the last, the quiet ones included at 0. */
+export function everyDay(days: ReadonlyMap<string, number>): { dia: string; cantidad: number }[] {
+  const sorted = [...days.keys()]
+    .filter((day) => (days.get(day) ?? 0) !== 0 && !Number.isNaN(Date.parse(day)))
+    .sort();
   const first = sorted[0];
   const last = sorted.at(-1);
   if (first === undefined || last === undefined) return [];
@@ -32,9 +40,27 @@ export function perColombiaDay(
   return result;
 }
 
+/** The figures the summary keeps: members per level and registrations per Colombia day. */
+async function keptFigures(db: Db) {
+  const perLevel = new Map<number, number>();
+  const perDay = new Map<string, number>();
+  for (const figure of await summaryFigures(db)) {
+    if (figure.tipo === "nivel") perLevel.set(Number(figure.clave), figure.cantidad);
+    else perDay.set(figure.clave, figure.cantidad);
+  }
+  return { perLevel, porDia: everyDay(perDay) };
+}
+
+/**
+ * The same figures counted afresh over every member: what the kept ones must equal (a check, and
+ * the tests'; it reads the whole table).
+ */
+export async function recountedFigures(db: Db) {
+  return { perLevel: await membersPerLevel(db), porDia: perColombiaDay(await registrationsPerHour(db)) };
+}
+
 /** The members of each level below the administrators. */
-async function levelFigures(db: Db) {
-  const perLevel = await membersPerLevel(db);
+function levelFigures(perLevel: ReadonlyMap<number, number>) {
   return LEVELS.filter((level) => !seesEveryone(level)).map((level) => ({
     permisos: level,
     rol: levelName(level),
@@ -64,14 +90,15 @@ async function candidateFigures(db: Db) {
 
 /** The campaign at a glance, from the same stored counts the phones' reports read. */
 export async function campaignSummary(db: Db, admin: Caller) {
-  const niveles = await levelFigures(db);
+  const { perLevel, porDia } = await keptFigures(db);
+  const niveles = levelFigures(perLevel);
   const candidatos = await candidateFigures(db);
   const { barrios, sinBarrio } = await neighbourhoodsByName(db, admin);
   return {
     total: await commitmentCount(db, admin),
     niveles,
     candidatos,
-    porDia: perColombiaDay(await registrationsPerHour(db)),
+    porDia,
     barrios,
     sinBarrio,
   };

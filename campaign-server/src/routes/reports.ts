@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteContext } from "../context";
 import { formOf } from "../http/body";
-import { sendJson } from "../http/replies";
+import { MESSAGES, Refusal, sendJson } from "../http/replies";
+import { searchTeam } from "../members/team-search";
 import {
   commitmentsByNeighbourhood,
   headCandidateName,
@@ -26,7 +27,10 @@ function sendJsonAsText(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /** The team report (tree, commitments, candidate's name) and the consolidated report. */
-export async function reportRoutes(app: FastifyInstance, { db, trees }: RouteContext): Promise<void> {
+export async function reportRoutes(
+  app: FastifyInstance,
+  { db, trees, settings }: RouteContext,
+): Promise<void> {
   app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
     const { body, encoding } = await teamReport(
       db,
@@ -60,5 +64,11 @@ export async function reportRoutes(app: FastifyInstance, { db, trees }: RouteCon
 
   app.post("/php/consolidadoR.php", MEMBER, async (request, reply) => {
     return sendJson(reply, await referralsByNeighbourhood(db, request.member));
+  });
+
+  app.post("/php/buscarEquipo.php", MEMBER, async (request, reply) => {
+    const buscar = formOf(request).get("buscar");
+    if (buscar === null) throw new Refusal(400, MESSAGES.badRequest);
+    return sendJson(reply, await searchTeam(db, request.member, buscar, settings.now()));
   });
 }
