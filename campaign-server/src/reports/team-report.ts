@@ -40,7 +40,7 @@ function teamOf(usuario: string): TreeView {
  * administrator, any administrator: an administrator's team is everyone). Anyone outside his
  * branch, or no member at all, is refused alike, so user names cannot be probed.
  */
-async function askedMember(db: Db, caller: Member, candidato: string): Promise<string | null> {
+export async function askedMember(db: Db, caller: Member, candidato: string): Promise<string | null> {
   if (candidato === "" || candidato === caller.usuario) return null;
   const member = await memberInScope(db, caller, candidato);
   if (!member) throw new Refusal(403, NOT_IN_TEAM);
@@ -48,17 +48,17 @@ async function askedMember(db: Db, caller: Member, candidato: string): Promise<s
 }
 
 /**
- * The caller's team as a tree, or that of `candidato` in his branch, from this server's kept copy of
- * the caller's tree while the branch has not changed; a large team within the budget.
+ * The caller's team as a tree, or that of `asked` (a member of his branch, from askedMember), from
+ * this server's kept copy of the caller's tree while the branch has not changed; a large team
+ * within the budget.
  */
 export async function teamReport(
   db: Db,
   trees: TreeCache,
   member: Member,
   acceptEncoding: string | undefined,
-  candidato = "",
+  asked: string | null = null,
 ): Promise<TeamReport> {
-  const asked = await askedMember(db, member, candidato);
   const { key, epoch } = await teamPlace(db, member);
   if (key === null) return { body: null, encoding: "identity" };
   // The versions the database keeps of this branch: a write by any server process changes them.

@@ -10,7 +10,7 @@ import {
   referralsByNeighbourhood,
   totalCommitments,
 } from "../reports/counts";
-import { teamReport } from "../reports/team-report";
+import { askedMember, teamReport } from "../reports/team-report";
 
 // Every report answers from the session's member alone: the identity fields the app sends
 // (usuario, asignado, permisos) are never read. a.php reads `candidato`, a member of the caller's
@@ -32,12 +32,13 @@ export async function reportRoutes(
   { db, trees, settings }: RouteContext,
 ): Promise<void> {
   app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
+    const asked = await askedMember(db, request.member, formOf(request).get("candidato") ?? "");
     const { body, encoding } = await teamReport(
       db,
       trees,
       request.member,
       request.headers["accept-encoding"],
-      formOf(request).get("candidato") ?? "",
+      asked,
     );
     if (body === null) return sendJson(reply, null);
     reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
