@@ -207,13 +207,14 @@ export async function pathToCrowded(
     const reply = page.waitForResponse((response) => response.url().endsWith("/php/a.php"));
     await openTeamReport(page, base);
     const tree = (await (await reply).json()) as unknown;
-    type Node = { nombres?: unknown; childs?: unknown };
+    type Node = { nombres?: unknown; childs?: unknown; pendientes?: unknown };
     const pending: Array<{ node: Node; path: string[] }> = [];
     if (Array.isArray(tree)) for (const node of tree) pending.push({ node: node as Node, path: [] });
     for (let item = pending.pop(); item; item = pending.pop()) {
       const childs = Array.isArray(item.node?.childs) ? (item.node.childs as Node[]) : [];
       const path = [...item.path, String(item.node?.nombres ?? "")];
-      if (childs.length === children) return path.slice(1);
+      // A large team's reply leaves a leader's list out: it is asked for when his row opens.
+      if (childs.length === children || item.node?.pendientes === children) return path.slice(1);
       for (const child of childs) pending.push({ node: child, path });
     }
     return null;
