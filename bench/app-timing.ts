@@ -40,7 +40,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
@@ -62,7 +62,7 @@ async function slowCpu(cdp: CDPSession, rate: number): Promise<void> {
 
 // Runs in the page: resolves with performance.now() once the frame after `ready()` turned true has
 // been painted (the message after the animation frame runs once the frame is out).
-function paintedWhen(ready: string): Promise<number> {
+export function paintedWhen(ready: string): Promise<number> {
   const test = new Function(`return (${ready});`) as () => boolean;
   return new Promise((resolve) => {
     const afterPaint = () =>
@@ -84,7 +84,7 @@ function paintedWhen(ready: string): Promise<number> {
   });
 }
 
-async function signIn(page: Page, base: string, login: Login): Promise<void> {
+export async function signIn(page: Page, base: string, login: Login): Promise<void> {
   await step("opening the login screen", () => page.goto(`${base}/`));
   await step("filling the login form", async () => {
     await page.getByPlaceholder("Usuario").fill(login.usuario, { timeout: STEP_TIMEOUT_MS });
@@ -207,13 +207,14 @@ export async function pathToCrowded(
     const reply = page.waitForResponse((response) => response.url().endsWith("/php/a.php"));
     await openTeamReport(page, base);
     const tree = (await (await reply).json()) as unknown;
-    type Node = { nombres?: unknown; childs?: unknown };
+    type Node = { nombres?: unknown; childs?: unknown; pendientes?: unknown };
     const pending: Array<{ node: Node; path: string[] }> = [];
     if (Array.isArray(tree)) for (const node of tree) pending.push({ node: node as Node, path: [] });
     for (let item = pending.pop(); item; item = pending.pop()) {
       const childs = Array.isArray(item.node?.childs) ? (item.node.childs as Node[]) : [];
       const path = [...item.path, String(item.node?.nombres ?? "")];
-      if (childs.length === children) return path.slice(1);
+      // A large team's reply leaves a leader's list out: it is asked for when his row opens.
+      if (childs.length === children || item.node?.pendientes === children) return path.slice(1);
       for (const child of childs) pending.push({ node: child, path });
     }
     return null;

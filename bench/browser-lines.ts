@@ -2,6 +2,7 @@
 // opened, the cold load of the sign-in screen): run.ts calls browserLines once per campaign size,
 // with the server already seeded and listening, and puts what it returns into the table.
 import { appLines } from "./app-lines";
+import { slowLinkLines } from "./slow-link";
 import type { Line } from "./table";
 
 export interface BrowserContext {
@@ -19,6 +20,6 @@ export interface BrowserContext {
   small?: { base: string; logins: BrowserContext["logins"] };
 }
 
-export function browserLines(context: BrowserContext): Promise<Line[]> {
-  return appLines(context);
+export async function browserLines(context: BrowserContext): Promise<Line[]> {
+  return [...(await appLines(context)), ...(await slowLinkLines(context))];
 }

@@ -59,6 +59,12 @@ export const operations = {
     busyText: "Generando ...",
   },
   teamTree: { path: "php/a.php", fields: ["candidato", "permisos", "asignado"], decoding: "json" },
+  teamSearch: {
+    path: "php/buscarEquipo.php",
+    fields: ["buscar"],
+    decoding: "json",
+    busyText: "Buscando ...",
+  },
   commitmentsByNeighbourhood: {
     path: "php/comunasC.php",
     fields: ["asignado", "usuario", "permisos"],

@@ -1,8 +1,10 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { teamAdditions, teamPages, teamPlace, teamStamp } from "../hierarchy/team";
+import { memberInScope, teamAdditions, teamPages, teamPlace, teamStamp } from "../hierarchy/team";
+import { Refusal } from "../http/replies";
+import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
-import type { Encoding, TreeCache } from "./tree-cache";
+import type { Encoding, TreeCache, TreeView } from "./tree-cache";
 
 export interface TeamReport {
   /** The serialised tree in `encoding`; null when no one stands below the caller. */
@@ -10,12 +12,52 @@ export interface TeamReport {
   encoding: Encoding;
 }
 
-/** The caller's team as a tree, from this server's kept copy while the branch has not changed. */
+export const NOT_IN_TEAM = "Ese miembro no pertenece a su equipo.";
+
+/** The caller's own team: the whole tree while it fits the budget, else its top levels. */
+const OWN_TEAM: TreeView = {
+  key: "",
+  make(tree) {
+    const team = tree.team();
+    return (team && budgetedText(team)) ?? "whole";
+  },
+};
+
+/** One member's team, taken from the caller's tree, written as a.php writes it for him. */
+function teamOf(usuario: string): TreeView {
+  return {
+    key: `miembro:${usuario}`,
+    make(tree) {
+      const team = tree.team(usuario);
+      if (!team?.tops[0]?.below) return null;
+      return budgetedText(team) ?? new BudgetedText(team, Number.POSITIVE_INFINITY);
+    },
+  };
+}
+
+/**
+ * Whose team the caller asks for: null for his own (no one named, himself, or, for an
+ * administrator, any administrator: an administrator's team is everyone). Anyone outside his
+ * branch, or no member at all, is refused alike, so user names cannot be probed.
+ */
+export async function askedMember(db: Db, caller: Member, candidato: string): Promise<string | null> {
+  if (candidato === "" || candidato === caller.usuario) return null;
+  const member = await memberInScope(db, caller, candidato);
+  if (!member) throw new Refusal(403, NOT_IN_TEAM);
+  return seesEveryone(member.permisos) ? null : member.usuario;
+}
+
+/**
+ * The caller's team as a tree, or that of `asked` (a member of his branch, from askedMember), from
+ * this server's kept copy of the caller's tree while the branch has not changed; a large team
+ * within the budget.
+ */
 export async function teamReport(
   db: Db,
   trees: TreeCache,
   member: Member,
   acceptEncoding: string | undefined,
+  asked: string | null = null,
 ): Promise<TeamReport> {
   const { key, epoch } = await teamPlace(db, member);
   if (key === null) return { body: null, encoding: "identity" };
@@ -29,5 +71,6 @@ export async function teamReport(
     acceptEncoding,
     () => TeamTree.build(teamPages(db, key), root, breather()),
     (position) => teamAdditions(db, key, position),
+    asked === null ? OWN_TEAM : teamOf(asked),
   );
 }

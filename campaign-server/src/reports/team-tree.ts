@@ -1,6 +1,7 @@
 import { headsCampaignBranch } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import type { TeamRow } from "../hierarchy/team";
+import type { BudgetTeam } from "./team-budget";
 
 /**
  * One node of the team tree as the app draws it. `activo` is written for a deactivated member only,
@@ -195,6 +196,13 @@ export class TeamTree {
 
   json(): Buffer {
     return Buffer.concat(this.texts, this.bytes);
+  }
+
+  /** The whole team as the budget reads it, or one member's (undefined when he is not in the tree). */
+  team(usuario?: string): BudgetTeam | undefined {
+    if (usuario === undefined) return { tops: this.tops, rooted: this.rooted };
+    const node = this.nodes.get(usuario);
+    return node ? { tops: [node], rooted: true } : undefined;
   }
 
   /**

@@ -9,8 +9,11 @@ import { TreeCache } from "./tree-cache";
 
 /** This server's kept team trees: the reports read them, registrations add to them. */
 export interface TeamTrees {
-  /** The member's tree, in the encoding chosen for `acceptEncoding`. */
-  report(member: Member, acceptEncoding: string | undefined): Promise<TeamReport>;
+  /**
+   * The member's tree, or that of `asked` (a member of his branch, checked by the caller), in the
+   * encoding chosen for `acceptEncoding`.
+   */
+  report(member: Member, acceptEncoding: string | undefined, asked?: string | null): Promise<TeamReport>;
   /** A member this process has just registered (his transaction committed). */
   added(row: TeamRow): void;
   close(): Promise<void>;
@@ -23,8 +26,12 @@ export class LocalTrees implements TeamTrees {
     readonly cache = new TreeCache(),
   ) {}
 
-  report(member: Member, acceptEncoding: string | undefined): Promise<TeamReport> {
-    return teamReport(this.db, this.cache, member, acceptEncoding);
+  report(
+    member: Member,
+    acceptEncoding: string | undefined,
+    asked: string | null = null,
+  ): Promise<TeamReport> {
+    return teamReport(this.db, this.cache, member, acceptEncoding, asked);
   }
 
   added(row: TeamRow): void {
@@ -36,7 +43,7 @@ export class LocalTrees implements TeamTrees {
 
 /** What the worker is asked. */
 export type TreeAsk =
-  | { id: number; kind: "report"; member: Member; accept: string | undefined }
+  | { id: number; kind: "report"; member: Member; accept: string | undefined; asked: string | null }
   | { kind: "added"; row: TeamRow };
 
 /** What it answers: the body's memory is handed over, not copied. */
@@ -112,13 +119,13 @@ export class WorkerTrees implements TeamTrees {
     return worker;
   }
 
-  report(member: Member, accept: string | undefined): Promise<TeamReport> {
+  report(member: Member, accept: string | undefined, asked: string | null = null): Promise<TeamReport> {
     if (this.closed) return Promise.reject(new Error("the trees' worker is closed"));
     const worker = this.started();
     const id = this.next++;
     return new Promise((done, fail) => {
       this.waiting.set(id, { done, fail });
-      worker.postMessage({ id, kind: "report", member, accept } satisfies TreeAsk);
+      worker.postMessage({ id, kind: "report", member, accept, asked } satisfies TreeAsk);
     });
   }
 

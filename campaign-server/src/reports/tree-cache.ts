@@ -2,6 +2,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { CATCH_UP_WITHIN_MS, type TeamRow } from "../hierarchy/team";
 import { joinGzip, type Packed, packPiece } from "./gzip-join";
+import type { BudgetedText } from "./team-budget";
 import type { TeamTree } from "./team-tree";
 
 const gzipAsync = promisify(gzip);
@@ -78,8 +79,22 @@ interface Made {
   bytes: number;
 }
 
+/**
+ * A reply made from a kept tree rather than its whole text (a budgeted team, one member's team):
+ * `key` tells it apart among the views of one tree. `make` gives its text, null for JSON null, or
+ * "whole" when the tree's own text is the reply.
+ */
+export interface TreeView {
+  readonly key: string;
+  make(tree: TeamTree): BudgetedText | null | "whole";
+}
+
+/** Views kept per tree: the caller's own and the last few members he opened. */
+const VIEWS_PER_TREE = 8;
+
 interface Entry {
   stamp: Stamp;
+  views: Map<string, KeptView | null | "whole">;
   tree: Promise<TeamTree | null>;
   /** The tree once built (undefined until then). */
   built: TeamTree | null | undefined;
@@ -153,6 +168,7 @@ export class TreeCache {
     accept: string | undefined,
     build: () => Promise<TeamTree | null>,
     catchUp?: CatchUp,
+    view?: TreeView,
   ): Promise<{ body: Buffer | null; encoding: Encoding }> {
     let entry = this.entries.get(usuario);
     // Another request may replace the entry meanwhile: the one kept then is caught up in its turn.
@@ -174,6 +190,8 @@ export class TreeCache {
     }
     const tree = await entry.tree;
     if (tree === null) return { body: null, encoding: "identity" };
+    const viewed = view && this.viewOf(usuario, entry, tree, view, accept);
+    if (viewed) return viewed;
     const encoding = chooseEncoding(accept, tree.length);
     if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
     const whole = entry.encoded.get(encoding);
@@ -196,7 +214,7 @@ export class TreeCache {
   added(row: TeamRow): void {
     for (const [usuario, entry] of this.entries) {
       const tree = entry.built;
-      if (tree && tree.add(row) === "added") this.changed(usuario, entry, tree);
+      if (tree && tree.add(row) === "added") this.changed(usuario, entry, tree, [row.usuario]);
     }
   }
 
@@ -218,15 +236,15 @@ export class TreeCache {
       // Read after `stamp`: it holds at least everyone stored up to that position.
       const rows = await catchUp(entry.stamp.position);
       if (rows.length > 0 && tree === null) return false;
-      let added = false;
+      const added: string[] = [];
       for (const row of rows) {
         const outcome = (tree as TeamTree).add(row);
         if (outcome === "unplaced") return false;
-        added ||= outcome === "added";
+        if (outcome === "added") added.push(row.usuario);
       }
       entry.stamp = { ...entry.stamp, position: stamp.position };
       entry.readAt = this.now();
-      if (added) this.changed(usuario, entry, tree as TeamTree);
+      if (added.length > 0) this.changed(usuario, entry, tree as TeamTree, added);
       return true;
     });
     entry.catching = step.then(
@@ -237,10 +255,14 @@ export class TreeCache {
     return held && this.entries.get(usuario) === entry ? entry : undefined;
   }
 
-  /** The tree changed in place: its bodies are made again, its changed pieces compressed now. */
-  private changed(usuario: string, entry: Entry, tree: TeamTree): void {
+  /**
+   * The tree changed in place (`added` came in): its bodies are made again, its views count them,
+   * its changed pieces are compressed now.
+   */
+  private changed(usuario: string, entry: Entry, tree: TeamTree, added: readonly string[]): void {
     entry.plain = null;
     entry.joined = null;
+    for (const member of added) this.patchViews(entry, tree, member);
     entry.encoded.clear();
     for (const text of tree.texts) this.packedOf(entry, text);
     this.measure(usuario, entry);
@@ -249,6 +271,7 @@ export class TreeCache {
   private start(usuario: string, stamp: Stamp, build: () => Promise<TeamTree | null>): Entry {
     const entry: Entry = {
       stamp,
+      views: new Map(),
       tree: build(),
       built: undefined,
       plain: null,
@@ -270,6 +293,37 @@ export class TreeCache {
       () => this.forget(usuario, entry),
     );
     return entry;
+  }
+
+  /** A view's body, kept with the tree; undefined when the tree's whole text is the reply. */
+  private viewOf(
+    usuario: string,
+    entry: Entry,
+    tree: TeamTree,
+    view: TreeView,
+    accept: string | undefined,
+  ): Promise<{ body: Buffer | null; encoding: Encoding }> | undefined {
+    let kept = entry.views.get(view.key);
+    if (kept === undefined) {
+      const text = view.make(tree);
+      kept =
+        text === null || text === "whole" ? text : new KeptView(text, () => this.measure(usuario, entry));
+      if (entry.views.size >= VIEWS_PER_TREE) entry.views.delete(entry.views.keys().next().value as string);
+      entry.views.set(view.key, kept);
+      this.measure(usuario, entry);
+    }
+    if (kept === "whole") return undefined;
+    if (kept === null) return Promise.resolve({ body: null, encoding: "identity" });
+    return kept.body(accept);
+  }
+
+  /** After a member is added to the tree: each view counts him in place, or is made again when asked. */
+  private patchViews(entry: Entry, tree: TeamTree, added: string): void {
+    const node = tree.team(added)?.tops[0];
+    for (const [key, kept] of entry.views) {
+      if (node && kept instanceof KeptView && kept.text.added(node)) kept.changed();
+      else entry.views.delete(key);
+    }
   }
 
   private plainOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
@@ -375,6 +429,7 @@ export class TreeCache {
       const revision = tree.revision;
       const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
       for (const body of bodies) if (body?.revision === revision) size += body.bytes;
+      for (const kept of entry.views.values()) if (kept instanceof KeptView) size += kept.bytes;
     }
     this.bytes += size - entry.size;
     entry.size = size;
@@ -388,5 +443,124 @@ export class TreeCache {
     if (this.entries.get(usuario) === entry) this.entries.delete(usuario);
     this.bytes -= entry.size;
     entry.size = 0;
+  }
+}
+
+/**
+ * One view's text and its compressed forms, made as the tree's are: a quick compression first and
+ * a tight one in the background; after a change, the gzip joined from its pieces at once.
+ */
+class KeptView {
+  private readonly encoded = new Map<Compressed, Made>();
+  private joined: Made | null = null;
+  private readonly packed = new WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>();
+  private tightening = false;
+  private readonly firstRevision: number;
+
+  constructor(
+    readonly text: BudgetedText,
+    private readonly onSize: () => void,
+  ) {
+    this.firstRevision = text.revision;
+  }
+
+  async body(accept: string | undefined): Promise<{ body: Buffer; encoding: Encoding }> {
+    const { text } = this;
+    const encoding = chooseEncoding(accept, text.length);
+    if (encoding === "identity") return { body: text.json(), encoding };
+    const whole = this.encoded.get(encoding);
+    if (whole?.revision === text.revision) return { body: await whole.body, encoding };
+    if (text.revision !== this.firstRevision && accepted(accept).has("gzip")) {
+      this.tighten(encoding);
+      return { body: await this.joinedBody(), encoding: "gzip" };
+    }
+    const json = text.json();
+    const revision = text.revision;
+    const quick = made(
+      revision,
+      compress(json, encoding, false),
+      () => {
+        this.onSize();
+        this.tighten(encoding);
+        if (revision === this.firstRevision) void this.packAll();
+      },
+      (failed) => {
+        if (this.encoded.get(encoding) === failed) this.encoded.delete(encoding);
+      },
+    );
+    this.encoded.set(encoding, quick);
+    return { body: await quick.body, encoding };
+  }
+
+  /** The text changed in one piece: that piece is compressed now, ready for the next request. */
+  changed(): void {
+    this.joined = null;
+    for (const text of this.text.texts) void this.packedOf(text).catch(() => undefined);
+  }
+
+  /** What the view holds in memory, about. */
+  get bytes(): number {
+    const { text } = this;
+    let size = text.length * 2;
+    for (const piece of text.texts) size += this.packed.get(piece)?.bytes ?? 0;
+    for (const body of [this.joined, ...this.encoded.values()]) {
+      if (body?.revision === text.revision) size += body.bytes;
+    }
+    return size;
+  }
+
+  private tighten(encoding: Compressed): void {
+    if (this.tightening) return;
+    this.tightening = true;
+    const revision = this.text.revision;
+    compress(this.text.json(), encoding, true)
+      .then((tight) => {
+        const now = this.encoded.get(encoding);
+        if (this.text.revision !== revision) return;
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) return;
+        this.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        this.onSize();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.tightening = false;
+      });
+  }
+
+  private joinedBody(): Promise<Buffer> {
+    const revision = this.text.revision;
+    if (this.joined?.revision !== revision) {
+      const pieces = Promise.all(this.text.texts.map((text) => this.packedOf(text)));
+      this.joined = made(
+        revision,
+        pieces.then(joinGzip),
+        () => this.onSize(),
+        (failed) => {
+          if (this.joined === failed) this.joined = null;
+        },
+      );
+    }
+    return this.joined.body;
+  }
+
+  private packedOf(text: Buffer): Promise<Packed> {
+    const known = this.packed.get(text);
+    if (known) return known.packed;
+    const packed = packPiece(text);
+    const record = { packed, bytes: 0 };
+    this.packed.set(text, record);
+    packed.then(
+      (done) => {
+        record.bytes = done.deflated.length;
+      },
+      () => this.packed.delete(text),
+    );
+    return packed;
+  }
+
+  /** Every piece compressed in the background, ready for the first change. */
+  private async packAll(): Promise<void> {
+    for (const text of this.text.texts) await this.packedOf(text).catch(() => undefined);
+    this.onSize();
   }
 }

@@ -22,7 +22,7 @@ port.on("message", (ask: TreeAsk | { kind: "close" }) => {
     void database.close().finally(() => process.exit(0));
     return;
   }
-  trees.report(ask.member, ask.accept).then(
+  trees.report(ask.member, ask.accept, ask.asked).then(
     ({ body, encoding }) => {
       const copy = body === null ? null : handedOver(body);
       const answer: TreeAnswer = { id: ask.id, body: copy, encoding };

@@ -323,9 +323,44 @@ describe("scope", () => {
     ["php/consolidadoR.php", "p2"],
   ])("%s ignores identity fields naming someone else (caller %s)", async (path, caller) => {
     const own = await report(path, caller);
-    const other = await report(path, caller, forged);
+    // a.php reads `candidato` (whose team to answer): here it names the caller, as the app sends it.
+    const fields = path === "php/a.php" ? { ...forged, candidato: caller } : forged;
+    const other = await report(path, caller, fields);
     expect(other.statusCode).toBe(200);
     expect(other.body).toBe(own.body);
+  });
+});
+
+describe("php/a.php with candidato", () => {
+  const asking = (caller: Caller, candidato: string) => report("php/a.php", caller, { candidato });
+  it.each<[Caller, string, unknown]>([
+    ["c1", "p1", [pedro]],
+    ["p1", "l1", [luis]],
+    ["admin", "p3", bruno.childs],
+    ["admin", "c1", [carmen]],
+    ["c1", "l3", null],
+    ["l1", "r1", null],
+    ["admin", "admin", [bruno, carmen]],
+  ])("%s naming %s of his branch gets that member's team", async (caller, candidato, tree) => {
+    const reply = await asking(caller, candidato);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(tree);
+  });
+
+  it.each<[Caller, string, string]>([
+    ["p1", "p2", "a member beside him"],
+    ["l1", "c1", "his own superior's superior"],
+    ["c2", "r1", "a referral of another candidate"],
+    ["c1", "admin", "an administrator"],
+    ["p1", "nadie", "no member at all"],
+  ])("%s naming %s (%s) is refused alike", async (caller, candidato) => {
+    const reply = await asking(caller, candidato);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ error: "Ese miembro no pertenece a su equipo." });
+  });
+
+  it("answers the caller's own team when he names himself, byte for byte", async () => {
+    expect((await asking("p1", "p1")).body).toBe((await report("php/a.php", "p1", {})).body);
   });
 });
 

@@ -10,9 +10,11 @@ import {
   referralsByNeighbourhood,
   totalCommitments,
 } from "../reports/counts";
+import { askedMember } from "../reports/team-report";
 
 // Every report answers from the session's member alone: the identity fields the app sends
-// (candidato, usuario, asignado, permisos) are never read.
+// (usuario, asignado, permisos) are never read. a.php reads `candidato`, a member of the caller's
+// branch whose team to answer (the app sends the caller's own name for his own).
 const MEMBER = { config: { access: "member" as const }, compress: { threshold: 512 } };
 
 /** JSON under a type that does not name JSON: the app decodes this reply itself. */
@@ -30,7 +32,8 @@ export async function reportRoutes(
   { db, trees, settings }: RouteContext,
 ): Promise<void> {
   app.post("/php/a.php", { config: { access: "member" } }, async (request, reply) => {
-    const { body, encoding } = await trees.report(request.member, request.headers["accept-encoding"]);
+    const asked = await askedMember(db, request.member, formOf(request).get("candidato") ?? "");
+    const { body, encoding } = await trees.report(request.member, request.headers["accept-encoding"], asked);
     if (body === null) return sendJson(reply, null);
     reply.code(200).type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
     if (encoding !== "identity") reply.header("Content-Encoding", encoding);

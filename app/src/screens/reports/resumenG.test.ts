@@ -6,8 +6,13 @@ import icon4 from "../../../assets/icon4.svg";
 import { currentScreen } from "../../shell/navigation";
 import { currentNotice } from "../../shell/notice";
 import { setItem } from "../../signin/store";
-import { type FakeServer, installFakeServer, type Reply } from "../../testing/fake-server";
-import { openScreen, settle, tap } from "../../testing/screen-harness";
+import {
+  type FakeServer,
+  installFakeServer,
+  type Reply,
+  type ScriptedReply,
+} from "../../testing/fake-server";
+import { openScreen, settle, tap, type } from "../../testing/screen-harness";
 
 const A = "php/a.php";
 const COM = "php/comunasC.php";
@@ -641,5 +646,203 @@ describe("resumenG tabs", () => {
     await settle();
     expect(barriosTab.classList.contains("is-active")).toBe(true);
     expect(server.paths()).toEqual(ALL);
+  });
+});
+
+describe("resumenG for a team larger than one reply", () => {
+  const leftOut = (permisos: number, nombres: string, usuario: string, pendientes: number) => ({
+    ...node(permisos, nombres),
+    usuario,
+    pendientes,
+  });
+  const BIG = [
+    node(4, "Ana Candidata", [
+      node(5, "Beto", [leftOut(6, "Carla", "carla", 1000), leftOut(6, "Dario", "dario", 250)]),
+      node(5, "Fede", [leftOut(6, "Gil", "gil", 7)]),
+    ]),
+  ];
+  const CARLA = [node(6, "Carla", [node(7, "R1"), node(7, "R2", null, "6012345678")])];
+
+  const json = (value: unknown): ScriptedReply => ({
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify(value),
+  });
+
+  /** Replies to a.php by whose team is asked for; a promise holds its answer back until settled. */
+  function scriptTeams(byMember: Record<string, ScriptedReply | "network-error" | Promise<ScriptedReply>>) {
+    script({
+      [A]: (body) => {
+        const candidato = new URLSearchParams(body).get("candidato") ?? "";
+        return byMember[candidato] ?? { status: 403, contentType: "application/json", body: "{}" };
+      },
+    });
+  }
+
+  it("shows each left-out list's count and counts its members in the totals", async () => {
+    scriptTeams({ "ana maria": json(BIG) });
+    const screen = await open();
+    await tapAndWait(rowNamed(screen, "Beto"));
+    expect(look(screen)).toMatchObject({
+      team: ["Candidato | 2", "Lider Principal | 2", "Lider | 1000", "Lider | 250", "Lider Principal | 1"],
+      equipo: String(5 + 1000 + 250 + 7),
+    });
+  });
+
+  it("asks for a left-out list when its row opens, with a busy row meanwhile", async () => {
+    let answer: (reply: ScriptedReply) => void = () => {};
+    const carla = new Promise<ScriptedReply>((resolve) => {
+      answer = resolve;
+    });
+    scriptTeams({ "ana maria": json(BIG), carla });
+    const screen = await open();
+    await tapAndWait(rowNamed(screen, "Beto"));
+    const carlaRow = rowNamed(screen, "Carla");
+    await tapAndWait(carlaRow);
+    const list = firstSubList(carlaRow) as HTMLElement;
+    expect(list.textContent).toBe("Cargando ...");
+    expect(list.getAttribute("aria-busy")).toBe("true");
+    expect(server.last(A)?.body).toBe("candidato=carla&permisos=4&asignado=null");
+    answer(json(CARLA));
+    await tapAndWait(carlaRow.parentElement as HTMLElement, 0);
+    await settle();
+    expect(Array.from(list.querySelectorAll(".team-row-name"), (name) => name.textContent)).toEqual([
+      "R1",
+      "R2",
+    ]);
+    expect(list.hasAttribute("aria-busy")).toBe(false);
+    // The totals stand as the figures said, whatever is drawn.
+    expect(look(screen).equipo).toBe(String(5 + 1000 + 250 + 7));
+    // Shut and opened again, the list is not asked for twice.
+    const asked = server.requests.length;
+    await tapAndWait(carlaRow);
+    await tapAndWait(carlaRow);
+    expect(server.requests.length).toBe(asked);
+    expect(list.hidden).toBe(false);
+  });
+
+  it("says Sin conexión on that row alone when the list cannot be asked for, and asks again later", async () => {
+    scriptTeams({ "ana maria": json(BIG), carla: "network-error" });
+    const screen = await open();
+    await tapAndWait(rowNamed(screen, "Beto"));
+    const carlaRow = rowNamed(screen, "Carla");
+    await tapAndWait(carlaRow);
+    const list = firstSubList(carlaRow) as HTMLElement;
+    expect(list.textContent).toBe("Sin conexión. Intente de nuevo cuando tenga señal.");
+    expect(look(screen).equipo).toBe(String(5 + 1000 + 250 + 7));
+    // The rest of the report goes on working.
+    const fede = rowNamed(screen, "Fede");
+    await tapAndWait(fede);
+    expect(firstSubList(fede)?.hidden).toBe(false);
+    // Shut, and opened once the signal is back.
+    scriptTeams({ "ana maria": json(BIG), carla: json(CARLA) });
+    await tapAndWait(carlaRow);
+    await tapAndWait(carlaRow);
+    expect(Array.from(list.querySelectorAll(".team-row-name"), (name) => name.textContent)).toEqual([
+      "R1",
+      "R2",
+    ]);
+  });
+
+  it("shows the server's sentence when it refuses the list", async () => {
+    scriptTeams({
+      "ana maria": json(BIG),
+      carla: {
+        status: 403,
+        contentType: "application/json",
+        body: '{"error":"Ese miembro no pertenece a su equipo."}',
+      },
+    });
+    const screen = await open();
+    await tapAndWait(rowNamed(screen, "Beto"));
+    const carlaRow = rowNamed(screen, "Carla");
+    await tapAndWait(carlaRow);
+    expect(firstSubList(carlaRow)?.textContent).toBe("Ese miembro no pertenece a su equipo.");
+  });
+});
+
+describe("Buscar en mi equipo", () => {
+  const SEARCH = "php/buscarEquipo.php";
+  const found = [
+    {
+      usuario: "r3",
+      nombres: "Ángela Cano",
+      permisos: 7,
+      comuna: "Centro",
+      movil: "3001234567",
+      superior: "Luis Mora",
+    },
+    {
+      usuario: "l2",
+      nombres: "Ángel Soto",
+      permisos: 6,
+      comuna: null,
+      movil: "6012345678",
+      superior: "Pedro Ruiz",
+    },
+  ];
+
+  async function search(text: string) {
+    const screen = await open();
+    const input = screen.find("#team-search-input") as HTMLInputElement;
+    type(input, text);
+    await tapAndWait(screen.find(".team-search-button"), 0);
+    const results = Array.from(screen.view.content.querySelectorAll(".team-search-results .team-row-head"));
+    return {
+      screen,
+      status: screen.find(".team-search-status"),
+      rows: results.map((row) => ({
+        text: Array.from(row.querySelectorAll(".team-row-text span"), (part) => part.textContent),
+        call: row.querySelector(".team-call")?.getAttribute("href"),
+        chat: row.querySelector(".team-chat")?.getAttribute("href") ?? null,
+      })),
+    };
+  }
+
+  it("asks the server and lists each member found with his shortcuts and superior", async () => {
+    script();
+    server.json(SEARCH, found);
+    const { rows, status } = await search("  angel ");
+    expect(server.last(SEARCH)?.body).toBe("buscar=angel");
+    expect(rows).toEqual([
+      {
+        text: ["Ángela Cano", "Referencia · Centro", "A cargo de Luis Mora"],
+        call: "tel:3001234567",
+        chat: expect.stringContaining("3001234567"),
+      },
+      // A fixed line gets no WhatsApp.
+      { text: ["Ángel Soto", "Lider", "A cargo de Pedro Ruiz"], call: "tel:6012345678", chat: null },
+    ]);
+    expect(status.hidden).toBe(true);
+  });
+
+  it.each<[string, string, Reply | null, string]>([
+    ["fewer than three letters", "an", null, "Escriba al menos 3 letras o números para buscar."],
+    ["no connection", "ana", "network-error", "Sin conexión. Intente de nuevo cuando tenga señal."],
+    [
+      "a refusal",
+      "ana",
+      { status: 422, contentType: "application/json", body: '{"error":"Búsqueda no válida."}' },
+      "Búsqueda no válida.",
+    ],
+    [
+      "no one found",
+      "zzz",
+      { status: 200, contentType: "application/json", body: "[]" },
+      "Nadie de su equipo coincide con la búsqueda.",
+    ],
+  ])("says so on %s, and the report stays as it was", async (_what, text, reply, sentence) => {
+    script();
+    if (reply) server.on(SEARCH, reply);
+    const { status, rows, screen } = await search(text);
+    expect(status.textContent).toBe(sentence);
+    expect(rows).toEqual([]);
+    if (!reply) expect(server.paths()).not.toContain(SEARCH);
+    expect(look(screen).team).toEqual([
+      "Candidato | 3",
+      "Lider Principal | 1",
+      "Lider Principal | 1",
+      "Lider Principal | 0",
+    ]);
   });
 });

@@ -14,8 +14,9 @@ import { footerBox } from "./footer";
 import { BARRIO_ICON, COMMITMENT_ICON, image, TEAM_TOTAL_ICON } from "./icons";
 import { integerValue } from "./integer";
 import { NO_SHARE } from "./percentage";
-import { drawTeamList, toggleTappedRow } from "./team-list";
-import { dibujarCategorias, equipoTotal } from "./team-tree";
+import { drawTeamList, type FetchedList, toggleTappedRow } from "./team-list";
+import { teamSearchBox } from "./team-search";
+import { dibujarCategorias, equipoTotal, fetchedRows, type TeamSubList } from "./team-tree";
 import { TREE_RECEIVED } from "./timing";
 import "./reports.css";
 
@@ -34,6 +35,7 @@ interface Parts {
   readonly commitment: HTMLElement;
   readonly tabbing: readonly Arming[];
   readonly opening: Arming;
+  readonly searching: Arming;
 }
 
 function tab(text: string, className: string, active: boolean): HTMLButtonElement {
@@ -87,7 +89,8 @@ function render(view: ScreenView): Parts {
   const teamTotal = footerBox(TEAM_TOTAL_ICON, "team-total", "Equipo total");
   const commitment = footerBox(COMMITMENT_ICON, "commitment-total", "Compromiso");
   footer.append(teamTotal.box, commitment.box);
-  view.content.append(header, tablist, listArea, footer);
+  const search = teamSearchBox();
+  view.content.append(header, search.box, tablist, listArea, footer);
   const lists = [teamList, barriosList] as const;
   return {
     name,
@@ -96,7 +99,8 @@ function render(view: ScreenView): Parts {
     teamTotal: teamTotal.figure,
     commitment: commitment.figure,
     tabbing: tabHandlers(tabs, lists),
-    opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target)),
+    searching: search.searching,
+    opening: armable(teamList, "click", (event) => toggleTappedRow(teamList, event.target, fetchLeftOut)),
   };
 }
 
@@ -155,6 +159,22 @@ async function listarLiderC(parts: Parts, stored: Readonly<Record<string, string
   drawTeamList(team, drawing.rows);
   parts.teamTotal.textContent = String(equipoTotal(drawing, parseLevel(stored.permisos)));
   return true;
+}
+
+const LIST_FAILED = "No se pudo cargar la lista. Intente de nuevo.";
+
+/** A list a large team's reply left out, asked for when its row opens. */
+async function fetchLeftOut(subList: TeamSubList): Promise<FetchedList> {
+  if (!subList.fetch) return { failure: LIST_FAILED };
+  const outcome = await send(operations.teamTree, {
+    candidato: subList.fetch.usuario,
+    permisos: fieldValue("permisos") ?? "",
+    asignado: fieldValue("asignado") ?? "",
+  });
+  if (outcome.status === 0) return { failure: OFFLINE };
+  if (!outcome.succeeded) return { failure: outcome.error ?? LIST_FAILED };
+  const rows = fetchedRows(outcome.value === undefined ? null : outcome.value, subList);
+  return rows === null ? { failure: LIST_FAILED } : { rows };
 }
 
 function barrioRow(record: unknown): HTMLElement {
@@ -225,7 +245,7 @@ async function commitmentTotal(parts: Parts): Promise<void> {
 
 async function setup(view: ScreenView, parts: Parts): Promise<void> {
   runPrologue(view, null);
-  armAll(...parts.tabbing);
+  armAll(...parts.tabbing, parts.searching);
   const stored = {
     usuario: fieldValue("usuario"),
     permisos: fieldValue("permisos"),

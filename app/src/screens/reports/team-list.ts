@@ -67,7 +67,8 @@ function rowText(row: TeamRow, opensList: boolean, open: boolean): HTMLElement {
   return text;
 }
 
-function rowHead(row: TeamRow, text: HTMLElement): HTMLElement {
+/** A row's head: its image, its text, and its call and WhatsApp shortcuts. */
+export function rowHead(row: Pick<TeamRow, "level" | "movil" | "inset">, text: HTMLElement): HTMLElement {
   const head = document.createElement("div");
   head.className = "team-row-head";
   const icon = image(ROW_ICONS[row.level], "team-row-icon", 40);
@@ -155,15 +156,63 @@ export function drawTeamList(list: HTMLElement, rows: readonly TeamRow[]): void 
   build({ list, rows, from: 0, to: startNow(list, rows) });
 }
 
-/** A tap somewhere in the list: slides the first sub-list of the row tapped, if it has one. */
-export function toggleTappedRow(list: HTMLElement, target: EventTarget | null): void {
+/** What asking for a left-out list gave: its rows, or the sentence to show in its place. */
+export type FetchedList = { readonly rows: readonly TeamRow[] } | { readonly failure: string };
+
+export const LOADING = "Cargando ...";
+
+/** A row that stands for the list while it is asked for, or says why it is not there. */
+function statusRow(text: string, className: string): HTMLElement {
+  const item = document.createElement("li");
+  item.className = `team-status ${className}`;
+  item.textContent = text;
+  return item;
+}
+
+/**
+ * Opens a left-out list: a busy row while it is asked for, then its rows, or the failure on that
+ * row alone; a failed list is asked for again the next time it opens.
+ */
+async function openFetched(
+  first: { list: HTMLElement; control: HTMLElement },
+  subList: TeamSubList,
+  fetchList: (subList: TeamSubList) => Promise<FetchedList>,
+): Promise<void> {
+  const { list, control } = first;
+  list.replaceChildren(statusRow(LOADING, "team-loading"));
+  list.setAttribute("aria-busy", "true");
+  control.setAttribute("aria-expanded", "true");
+  void slideToggle(list, ROW_SLIDE_MS);
+  const fetched = await fetchList(subList);
+  list.removeAttribute("aria-busy");
+  if ("failure" in fetched) {
+    list.replaceChildren(statusRow(fetched.failure, "team-failure"));
+    return;
+  }
+  unbuilt.delete(list);
+  list.replaceChildren();
+  if (fetched.rows.length === 0) list.append(statusRow("Sin referencias", "team-none"));
+  build({ list, rows: fetched.rows, from: 0, to: startNow(list, fetched.rows) });
+}
+
+/**
+ * A tap somewhere in the list: slides the first sub-list of the row tapped, if it has one; a list
+ * the server left out is asked for with `fetchList` when it opens.
+ */
+export async function toggleTappedRow(
+  list: HTMLElement,
+  target: EventTarget | null,
+  fetchList?: (subList: TeamSubList) => Promise<FetchedList>,
+): Promise<void> {
   if (!(target instanceof Element)) return;
   const head = target.closest(".team-row-head");
   if (!head || !list.contains(head)) return;
   const first = firstSubList.get(head);
   if (!first) return;
   const subList = unbuilt.get(first.list);
-  if (subList) {
+  if (subList?.fetch) {
+    if (fetchList && isShut(first.list)) return openFetched(first, subList, fetchList);
+  } else if (subList) {
     unbuilt.delete(first.list);
     build({ list: first.list, rows: subList.rows, from: 0, to: startNow(first.list, subList.rows) });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dibujarCategorias, equipoTotal, type TeamRow } from "./team-tree";
+import { dibujarCategorias, equipoTotal, fetchedRows, type TeamRow } from "./team-tree";
 
 function n(permisos: unknown, nombres: string, childs?: unknown, movil = "3001234567") {
   return childs === undefined ? { permisos, nombres, movil } : { permisos, nombres, movil, childs };
@@ -11,7 +11,7 @@ function outline(rows: readonly TeamRow[], depth = 0): string[] {
   return rows.flatMap((row) => [
     `${pad}${row.caption}· ${row.name} @${row.inset}`,
     ...row.subLists.flatMap((sub) => [
-      `${pad}  [${sub.shut ? "shut" : "open"}]`,
+      `${pad}  [${sub.fetch ? `ask ${sub.fetch.usuario}` : sub.shut ? "shut" : "open"}]`,
       ...outline(sub.rows, depth + 2),
     ]),
   ]);
@@ -179,5 +179,66 @@ describe("equipoTotal", () => {
   ])("%s", (_what, nodes, level, total) => {
     const drawing = dibujarCategorias(nodes);
     expect(drawing && equipoTotal(drawing, Number(level))).toBe(total);
+  });
+});
+
+/** A node whose list the server left out. */
+const out = (permisos: number, nombres: string, usuario: unknown, pendientes: unknown) => ({
+  ...n(permisos, nombres, null),
+  usuario,
+  pendientes,
+});
+
+describe("a large team's left-out lists", () => {
+  const top = [
+    n(4, "C", [n(5, "P", [out(6, "L", "l1", 1000), n(6, "M", [n(7, "R")])]), out(5, "Q", "q", 40)]),
+  ];
+
+  it("draws a left-out row with its count and a list to ask for", () => {
+    expect(draw(top)).toEqual([
+      "Candidato | 2· C @0",
+      "  [open]",
+      "    Lider Principal | 2· P @13",
+      "      [shut]",
+      "        Lider | 1000· L @30",
+      "          [ask l1]",
+      "        Lider | 1· M @30",
+      "          [shut]",
+      "            Referencia · R @50",
+      "    Lider Principal | 40· Q @13",
+      "      [ask q]",
+    ]);
+  });
+
+  it("counts the members left out in the team total, as if they were sent", () => {
+    const drawing = dibujarCategorias(top);
+    expect(drawing && equipoTotal(drawing, 4)).toBe(5 + 1000 + 40);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["no user name", undefined, 10],
+    ["an empty user name", "", 10],
+    ["a count that is not a whole number", "l1", 2.5],
+    ["a count given as text", "l1", "10"],
+    ["no one pending", "l1", 0],
+  ])("takes a node with %s as an ordinary row", (_what, usuario, pendientes) => {
+    const drawing = dibujarCategorias([out(6, "L", usuario, pendientes)]);
+    expect(drawing && outline(drawing.rows)).toEqual(["Lider | 0· L @0"]);
+    expect(drawing?.members).toBe(1);
+  });
+
+  it("draws an asked-for list as it would have been drawn in place", () => {
+    const drawing = dibujarCategorias(top);
+    const leader = drawing?.rows[0]?.subLists[0]?.rows[0]?.subLists[0]?.rows[0];
+    const subList = leader?.subLists[0];
+    if (!subList) throw new Error("no left-out list");
+    const reply = [n(6, "L", [n(7, "Ana"), out(7, "Beto", "b", 3)])];
+    expect(fetchedRows(reply, subList)?.map((row) => `${row.caption}· ${row.name} @${row.inset}`)).toEqual([
+      "Referencia · Ana @50",
+      "Referencia · Beto @50",
+    ]);
+    expect(fetchedRows(null, subList)).toEqual([]);
+    expect(fetchedRows([n(6, "L", [null])], subList)).toBeNull();
+    expect(fetchedRows("texto", subList)).toBeNull();
   });
 });

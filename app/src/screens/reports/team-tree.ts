@@ -1,6 +1,6 @@
 import { numericValue } from "../../../../common/hierarchy";
 import { listedName } from "../../../../common/messages";
-import { asText } from "../../server/results";
+import { asText, walkByPosition } from "../../server/results";
 import { ADMIN, parseLevel } from "../../signin/roles";
 
 // The rules that turn the team tree into rows, kept apart from the DOM. The whole tree is checked
@@ -16,6 +16,11 @@ export interface TeamSubList {
   readonly rows: readonly TeamRow[];
   /** Shut when drawn (every sub-list inside a principal leader's row). */
   readonly shut: boolean;
+  /**
+   * A list the server left out of a large team: the user name to ask a.php for. Its rows come from
+   * `fetchedRows` when the row is opened; `rows` is empty.
+   */
+  readonly fetch?: { readonly usuario: string; readonly chain: Chain };
 }
 
 export interface TeamRow {
@@ -45,7 +50,7 @@ const CAPTIONS: Readonly<Record<RowLevel, string>> = {
 
 // How deep a row lies in the chain principal leader > leader > referral (each inside the one
 // before, at any depth): 0 outside any principal leader, up to 3 for the whole chain.
-type Chain = 0 | 1 | 2 | 3;
+export type Chain = 0 | 1 | 2 | 3;
 const INSETS: Readonly<Record<Chain, Inset>> = { 0: 0, 1: 13, 2: 30, 3: 50 };
 
 function deeper(chain: Chain, level: RowLevel): Chain {
@@ -66,6 +71,18 @@ function rowLevel(node: TeamNode): RowLevel | null {
 /** A node is a record; anything else in a list leaves no trace (null fails the drawing). */
 function asNode(entry: unknown): TeamNode | null {
   return typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as TeamNode) : null;
+}
+
+/**
+ * A node whose list the server left out: who he is and how many stand below him. Only for a node
+ * without children of its own in the reply.
+ */
+function leftOut(node: TeamNode): { usuario: string; pendientes: number } | null {
+  const { usuario, pendientes, childs } = node;
+  if (typeof usuario !== "string" || usuario === "") return null;
+  if (typeof pendientes !== "number" || !Number.isSafeInteger(pendientes) || pendientes < 1) return null;
+  if (Array.isArray(childs) && childs.length > 0) return null;
+  return { usuario, pendientes };
 }
 
 /** The node's `childs` when that is a list (empty or not), else null. */
@@ -93,6 +110,8 @@ function checkTree(top: readonly unknown[]): number | null {
       const node = asNode(entry);
       if (node === null) continue;
       members += 1;
+      // The members the server left out count as if sent: the totals never follow what is drawn.
+      members += leftOut(node)?.pendientes ?? 0;
       const level = rowLevel(node);
       if (level !== null) current = deeper(chain, level);
       const children = childrenOf(node);
@@ -127,12 +146,16 @@ function rowsOf(nodes: readonly unknown[], chain: Chain): TeamRow[] {
     const level = rowLevel(node);
     if (level !== null) {
       const rowChain = deeper(chain, level);
-      const subLists: TeamSubList[] = [];
+      const missing = leftOut(node);
+      const subLists: TeamSubList[] = missing
+        ? [{ rows: [], shut: true, fetch: { usuario: missing.usuario, chain: rowChain } }]
+        : [];
+      const count = missing ? missing.pendientes : children.length;
       rows.push({
         level,
         name: listedName(asText(node.nombres), numericValue(node.activo) === 0),
         movil: asText(node.movil),
-        caption: `${CAPTIONS[level]}${level === 7 ? "" : String(children.length)}`,
+        caption: `${CAPTIONS[level]}${level === 7 ? "" : String(count)}`,
         inset: INSETS[rowChain],
         subLists,
       });
@@ -152,6 +175,22 @@ export function dibujarCategorias(nodes: readonly unknown[]): TeamDrawing | null
   const members = checkTree(nodes);
   if (members === null) return null;
   return { rows: rowsOf(nodes, 0), members };
+}
+
+/**
+ * The rows of a list the server left out, from its a.php reply for that member (a list holding
+ * him, his team nested), drawn as they would have been in place. Null when the reply cannot be
+ * drawn; an empty list when no one stands below him any more.
+ */
+export function fetchedRows(value: unknown, subList: TeamSubList): readonly TeamRow[] | null {
+  if (!subList.fetch) return null;
+  if (value === null) return [];
+  const [member] = walkByPosition(value);
+  const top = asNode(member);
+  if (top === null) return null;
+  const children = childrenOf(top) ?? [];
+  if (checkTree(children) === null) return null;
+  return rowsOf(children, subList.fetch.chain);
 }
 
 /**
