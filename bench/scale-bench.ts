@@ -102,7 +102,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     ["--require", THREAD_POOL, "--import", "tsx", SERVE, env.DATA_DIR ?? "", APP_DIR],
     env,
   );
-  const match = await firstLine(started, /^LISTENING (\d+) \d+$/, "the server");
+  const match = await firstLine(started, /^LISTENING (\d+)/, "the server");
   return { child: started, base: `http://127.0.0.1:${match[1]}` };
 }
 
