@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import Cursor from "pg-cursor";
 import type { Settings } from "../settings";
@@ -9,6 +9,7 @@ import { startCheckpoints } from "./checkpoint";
 import { type Dialect, migrate } from "./migrations";
 import type { Database, Db } from "./schema";
 import { keptStatements } from "./statements";
+import { TurnTakingSqliteDialect } from "./turns";
 
 /** A connection pool's counts, for the metrics. */
 export interface PoolCounts {
@@ -60,7 +61,9 @@ export async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
+  const db = new Kysely<Database>({
+    dialect: new TurnTakingSqliteDialect({ database: keptStatements(file) }),
+  });
   try {
     await migrate(db, "sqlite");
   } catch (error) {
