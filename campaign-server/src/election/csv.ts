@@ -1,6 +1,6 @@
 import { CsvError, type Info, parse } from "csv-parse/sync";
+import { separatorOf } from "../csv-file";
 import { Refusal } from "../http/replies";
-import { separatorOf } from "../neighbourhoods/import";
 
 /** One data row of a file, with the line it starts on. */
 export interface CsvRow {

@@ -1,5 +1,7 @@
 // Polling stations from the registry's file, one row per table: read, planned against what is
 // stored (the console shows the plan as a preview), then written in one transaction.
+
+import { readCsv } from "../csv-file";
 import { type Access, recordAccess } from "../db/access-log";
 import { storedNeighbourhoods } from "../db/comunas";
 import { type PollingStation, storedStations, upsertStations } from "../db/polling-stations";
@@ -9,7 +11,6 @@ import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../http/replies";
 import { nearKey } from "../neighbourhoods/plan";
 import { textRefusal } from "../stored-text";
-import { readCsv } from "./csv-file";
 
 export const STATION_COLUMNS = ["codigo", "nombre", "comuna", "direccion", "mesa", "habilitados"] as const;
 export const NO_STATION_IMPORTED = "No se importó ningún puesto.";

@@ -1,4 +1,4 @@
-import { readCsv } from "./csv-file";
+import { readCsv } from "../csv-file";
 import { NO_PLACE_IMPORTED, type RefusedLine, type VotingLine } from "./voting-place";
 
 export const VOTING_COLUMNS = ["cedula", "puesto", "mesa"] as const;

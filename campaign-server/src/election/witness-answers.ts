@@ -5,6 +5,7 @@ import {
   type WitnessRole,
   type WitnessState,
 } from "../../../common/witnesses";
+import { readCsv } from "../csv-file";
 import type { Db } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
 import {
@@ -16,7 +17,6 @@ import {
 import type { Caller } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import { consoleDownload, type ExportTable } from "../reports/export";
-import { readCsv } from "./csv-file";
 import { answerAlreadyHolds, stateChangeRefusal } from "./witness-rules";
 import { recordWitnessChange } from "./witnesses";
 
