@@ -3,6 +3,7 @@ import { FLAG_NAMES, FLAGS } from "../../../common/tally";
 import { button, el, input, labelled, select, whileBusy } from "../shell/dom";
 import { getJson, messageOf, postForm } from "./api";
 import { drawClaim } from "./claim-page";
+import { NOT_UTF8, utf8Text } from "./csv-upload";
 import { colombiaDateTime, figure } from "./format";
 import { figuresTable, flagBadges, optionName, signed, tallyCounts, tallyPhoto } from "./night-figures";
 import { debounced } from "./paged-list";
@@ -14,8 +15,6 @@ import { routeHref } from "./screen";
 
 /** A screen left open shows new tallies within this time. */
 export const NIGHT_REFRESH_MS = 15_000;
-
-const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
 
 function tableCard(table: NightTable, page: NightPage): HTMLElement {
   const title = `${table.nombre} · Mesa ${table.mesa}`;
@@ -167,10 +166,8 @@ function uploadCard(done: () => void): HTMLElement {
       return;
     }
     await whileBusy(card, async () => {
-      let text: string;
-      try {
-        text = new TextDecoder("utf-8", { fatal: true }).decode(await picked.arrayBuffer());
-      } catch {
+      const text = await utf8Text(picked);
+      if (text === null) {
         error.textContent = NOT_UTF8;
         return;
       }

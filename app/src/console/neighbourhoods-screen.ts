@@ -3,13 +3,11 @@ import type {
   NeighbourhoodsReply,
   ImportPlanReply as Plan,
 } from "../../../common/console-replies";
-import { button, el, input, labelled, whileBusy } from "../shell/dom";
-import { messageOf, postForm } from "./api";
+import { el, input, labelled } from "../shell/dom";
+import { NearChoices, uploadParts, wireUpload } from "./csv-upload";
 import { figure, share, spaceRuns } from "./format";
 import { debounced, PagedList } from "./paged-list";
 import type { ConsoleScreen } from "./screen";
-
-const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
 
 export function table(head: readonly string[], rows: readonly (readonly (string | Node)[])[]): HTMLElement {
   return el(
@@ -39,34 +37,12 @@ export function spacesShown(name: string): HTMLElement {
 
 /** The upload: read the file, preview it, decide on near-duplicates, apply. */
 function uploadCard(applied: () => void): HTMLElement {
-  const file = input("file", { accept: ".csv,text/csv" });
-  const previewButton = button("Vista previa");
-  const applyButton = button("Aplicar");
-  applyButton.disabled = true;
-  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  const done = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
-  const preview = el("div", { className: "console-form" });
-  let text = "";
-  let choices: { name: string; radios: HTMLInputElement[] }[] = [];
-
-  const decided = () => choices.every((c) => c.radios.some((r) => r.checked));
-  const decisionFields = (): [string, string][] =>
-    choices.flatMap(({ name, radios }) => {
-      const picked = radios.find((r) => r.checked);
-      return picked ? [[picked.value, name] as [string, string]] : [];
-    });
+  const parts = uploadParts("console-form");
+  const { file, previewButton, applyButton, error, done, preview } = parts;
+  const near = new NearChoices(applyButton);
 
   function drawPlan(plan: Plan): void {
-    choices = plan.parecidas.map((p) => ({
-      name: p.comuna,
-      radios: (["unir", "agregar"] as const).map((value) => {
-        const radio = el("input", { attrs: { type: "radio", name: `decision-${p.comuna}`, value } });
-        radio.addEventListener("change", () => {
-          applyButton.disabled = !decided();
-        });
-        return radio;
-      }),
-    }));
+    const choices = near.make(plan.parecidas.map((p) => p.comuna));
     const parts: HTMLElement[] = [
       el(
         "div",
@@ -98,7 +74,7 @@ function uploadCard(applied: () => void): HTMLElement {
         table(
           ["En el archivo", "Ya guardada", "Votos", "Decisión"],
           plan.parecidas.map((p, i) => {
-            const [merge, add] = choices[i]?.radios ?? [];
+            const [merge, add] = choices[i] ?? [];
             return [
               spacesShown(p.comuna),
               spacesShown(p.existente),
@@ -133,53 +109,9 @@ function uploadCard(applied: () => void): HTMLElement {
       );
     }
     preview.replaceChildren(...parts);
-    applyButton.disabled = !decided();
+    applyButton.disabled = !near.decided();
   }
 
-  file.addEventListener("change", () => {
-    text = "";
-    preview.replaceChildren();
-    done.textContent = "";
-    error.textContent = "";
-    applyButton.disabled = true;
-  });
-  previewButton.addEventListener("click", async () => {
-    error.textContent = "";
-    done.textContent = "";
-    const picked = file.files?.[0];
-    if (!picked) {
-      error.textContent = "Elija primero el archivo de resultados (CSV).";
-      return;
-    }
-    await whileBusy(card, async () => {
-      try {
-        text = new TextDecoder("utf-8", { fatal: true }).decode(await picked.arrayBuffer());
-      } catch {
-        error.textContent = NOT_UTF8;
-        return;
-      }
-      try {
-        drawPlan(await postForm<Plan>("barrios/vista-previa", [["archivo", text]]));
-      } catch (failure) {
-        preview.replaceChildren();
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
-  applyButton.addEventListener("click", async () => {
-    error.textContent = "";
-    await whileBusy(card, async () => {
-      try {
-        const plan = await postForm<Plan>("barrios/aplicar", [["archivo", text], ...decisionFields()]);
-        preview.replaceChildren();
-        applyButton.disabled = true;
-        done.textContent = `Aplicado: ${plan.agregar.length} comunas añadidas, ${plan.cambiar.length} con votos nuevos, ${plan.iguales} sin cambios.`;
-        applied();
-      } catch (failure) {
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
   const card = el(
     "section",
     { className: "card console-form console-list" },
@@ -193,6 +125,16 @@ function uploadCard(applied: () => void): HTMLElement {
     error,
     preview,
   );
+  wireUpload(parts, card, {
+    missing: "Elija primero el archivo de resultados (CSV).",
+    previewPath: "barrios/vista-previa",
+    applyPath: "barrios/aplicar",
+    drawPreview: drawPlan,
+    decisions: () => near.fields(),
+    appliedText: (plan) =>
+      `Aplicado: ${plan.agregar.length} comunas añadidas, ${plan.cambiar.length} con votos nuevos, ${plan.iguales} sin cambios.`,
+    applied,
+  });
   return card;
 }
 

@@ -1,15 +1,14 @@
 import type { StationsPlanReply as Plan, StationRow } from "../../../common/election-replies";
-import { button, el, input, labelled, whileBusy } from "../shell/dom";
-import { getJson, messageOf, postForm } from "./api";
+import { el, input, labelled } from "../shell/dom";
+import { getJson, messageOf } from "./api";
+import { NearChoices, uploadParts, wireUpload } from "./csv-upload";
 import { figure } from "./format";
 import { spacesShown, table } from "./neighbourhoods-screen";
 import type { ConsoleScreen } from "./screen";
 
 // Polling stations: the list, and the registry's file previewed, near-duplicates decided, applied.
 
-const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
-
-function planParts(plan: Plan, choices: { codigo: string; radios: HTMLInputElement[] }[]): HTMLElement[] {
+function planParts(plan: Plan, choices: HTMLInputElement[][]): HTMLElement[] {
   const parts: HTMLElement[] = [
     el(
       "div",
@@ -42,7 +41,7 @@ function planParts(plan: Plan, choices: { codigo: string; radios: HTMLInputEleme
       table(
         ["En el archivo", "Ya guardado", "Comuna", "Decisión"],
         plan.parecidas.map((p, i) => {
-          const [merge, add] = choices[i]?.radios ?? [];
+          const [merge, add] = choices[i] ?? [];
           return [
             el("span", {}, `${p.codigo} `, spacesShown(p.nombre)),
             el("span", {}, `${p.existente.codigo} `, spacesShown(p.existente.nombre)),
@@ -82,81 +81,16 @@ function planParts(plan: Plan, choices: { codigo: string; radios: HTMLInputEleme
 }
 
 function uploadCard(applied: () => void): HTMLElement {
-  const file = input("file", { accept: ".csv,text/csv" });
-  const previewButton = button("Vista previa");
-  const applyButton = button("Aplicar");
-  applyButton.disabled = true;
-  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  const done = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
-  const preview = el("div", { className: "console-form" });
-  let text = "";
-  let choices: { codigo: string; radios: HTMLInputElement[] }[] = [];
-  const decided = () => choices.every((c) => c.radios.some((r) => r.checked));
-  const decisionFields = (): [string, string][] =>
-    choices.flatMap(({ codigo, radios }) => {
-      const picked = radios.find((r) => r.checked);
-      return picked ? [[picked.value, codigo] as [string, string]] : [];
-    });
+  const parts = uploadParts("console-form");
+  const { file, previewButton, applyButton, error, done, preview } = parts;
+  const near = new NearChoices(applyButton);
 
   function drawPlan(plan: Plan): void {
-    choices = plan.parecidas.map((p) => ({
-      codigo: p.codigo,
-      radios: (["unir", "agregar"] as const).map((value) => {
-        const radio = el("input", { attrs: { type: "radio", name: `decision-${p.codigo}`, value } });
-        radio.addEventListener("change", () => {
-          applyButton.disabled = !decided();
-        });
-        return radio;
-      }),
-    }));
+    const choices = near.make(plan.parecidas.map((p) => p.codigo));
     preview.replaceChildren(...planParts(plan, choices));
-    applyButton.disabled = !decided();
+    applyButton.disabled = !near.decided();
   }
 
-  file.addEventListener("change", () => {
-    text = "";
-    preview.replaceChildren();
-    done.textContent = "";
-    error.textContent = "";
-    applyButton.disabled = true;
-  });
-  previewButton.addEventListener("click", async () => {
-    error.textContent = "";
-    done.textContent = "";
-    const picked = file.files?.[0];
-    if (!picked) {
-      error.textContent = "Elija primero el archivo de puestos (CSV).";
-      return;
-    }
-    await whileBusy(card, async () => {
-      try {
-        text = new TextDecoder("utf-8", { fatal: true }).decode(await picked.arrayBuffer());
-      } catch {
-        error.textContent = NOT_UTF8;
-        return;
-      }
-      try {
-        drawPlan(await postForm<Plan>("puestos/vista-previa", [["archivo", text]]));
-      } catch (failure) {
-        preview.replaceChildren();
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
-  applyButton.addEventListener("click", async () => {
-    error.textContent = "";
-    await whileBusy(card, async () => {
-      try {
-        const plan = await postForm<Plan>("puestos/aplicar", [["archivo", text], ...decisionFields()]);
-        preview.replaceChildren();
-        applyButton.disabled = true;
-        done.textContent = `Aplicado: ${plan.agregar.length} puestos añadidos, ${plan.cambiar.length} cambiados, ${plan.iguales} sin cambios.`;
-        applied();
-      } catch (failure) {
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
   const card = el(
     "section",
     { className: "card console-form console-list" },
@@ -170,6 +104,16 @@ function uploadCard(applied: () => void): HTMLElement {
     error,
     preview,
   );
+  wireUpload(parts, card, {
+    missing: "Elija primero el archivo de puestos (CSV).",
+    previewPath: "puestos/vista-previa",
+    applyPath: "puestos/aplicar",
+    drawPreview: drawPlan,
+    decisions: () => near.fields(),
+    appliedText: (plan) =>
+      `Aplicado: ${plan.agregar.length} puestos añadidos, ${plan.cambiar.length} cambiados, ${plan.iguales} sin cambios.`,
+    applied,
+  });
   return card;
 }
 

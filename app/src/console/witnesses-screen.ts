@@ -14,6 +14,7 @@ import type {
 import { button, el, input, labelled, whileBusy } from "../shell/dom";
 import { callLink, whatsAppLink } from "../shell/links";
 import { apiHref, getJson, messageOf, postForm } from "./api";
+import { uploadParts, wireUpload } from "./csv-upload";
 import { colombiaDateTime, figure, levelTitle } from "./format";
 import { debounced, PagedList } from "./paged-list";
 import { type ConsoleScreen, routeHref } from "./screen";
@@ -26,7 +27,6 @@ import {
   witnessPasswordMessage,
 } from "./witness-view";
 
-const NOT_UTF8 = 'El archivo no está en UTF-8: guárdelo como "CSV UTF-8" y vuelva a intentarlo.';
 const WITNESS_LEVELS = new Set([5, 6, 7]);
 const REFERRAL = 7;
 
@@ -320,14 +320,8 @@ function drawStation(
 
 /** The authority's answers: read the file, preview every line, apply when none is refused. */
 function answersCard(): HTMLElement {
-  const file = input("file", { accept: ".csv,text/csv" });
-  const previewButton = button("Vista previa");
-  const applyButton = button("Aplicar");
-  applyButton.disabled = true;
-  const error = el("p", { className: "console-error", attrs: { role: "alert" } });
-  const done = el("p", { className: "console-ok", attrs: { "aria-live": "polite" } });
-  const preview = el("div");
-  let text = "";
+  const parts = uploadParts();
+  const { file, previewButton, applyButton, error, done, preview } = parts;
   const drawPreview = (plan: AnswerPreview) => {
     const head = ["Línea", "Cédula", "Nombre", "Puesto", "Mesas", "Ahora", "Respuesta", "Observación"];
     preview.replaceChildren(
@@ -366,49 +360,6 @@ function answersCard(): HTMLElement {
     );
     applyButton.disabled = plan.errores > 0 || plan.cambios === 0;
   };
-  file.addEventListener("change", () => {
-    text = "";
-    preview.replaceChildren();
-    done.textContent = "";
-    error.textContent = "";
-    applyButton.disabled = true;
-  });
-  previewButton.addEventListener("click", async () => {
-    error.textContent = "";
-    done.textContent = "";
-    const picked = file.files?.[0];
-    if (!picked) {
-      error.textContent = "Elija primero el archivo de respuestas (CSV).";
-      return;
-    }
-    await whileBusy(section, async () => {
-      try {
-        text = new TextDecoder("utf-8", { fatal: true }).decode(await picked.arrayBuffer());
-      } catch {
-        error.textContent = NOT_UTF8;
-        return;
-      }
-      try {
-        drawPreview(await postForm<AnswerPreview>("testigos/respuestas/vista-previa", [["archivo", text]]));
-      } catch (failure) {
-        preview.replaceChildren();
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
-  applyButton.addEventListener("click", async () => {
-    error.textContent = "";
-    await whileBusy(section, async () => {
-      try {
-        const plan = await postForm<AnswerPreview>("testigos/respuestas/aplicar", [["archivo", text]]);
-        preview.replaceChildren();
-        applyButton.disabled = true;
-        done.textContent = `Aplicado: ${figure(plan.cambios)} testigos con estado nuevo.`;
-      } catch (failure) {
-        error.textContent = messageOf(failure);
-      }
-    });
-  });
   const section = card(
     "Postulación ante la autoridad electoral",
     el("p", {
@@ -429,6 +380,13 @@ function answersCard(): HTMLElement {
     error,
     preview,
   );
+  wireUpload(parts, section, {
+    missing: "Elija primero el archivo de respuestas (CSV).",
+    previewPath: "testigos/respuestas/vista-previa",
+    applyPath: "testigos/respuestas/aplicar",
+    drawPreview: drawPreview,
+    appliedText: (plan) => `Aplicado: ${figure(plan.cambios)} testigos con estado nuevo.`,
+  });
   return section;
 }
 
