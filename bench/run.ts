@@ -13,6 +13,7 @@
 //   BENCH_POSTGRES=0         no PostgreSQL column (a shorter run)
 //   bench/election-day.ts    election day's two lines alone, on SQLite: node --import tsx bench/election-day.ts
 //   BENCH_CONSOLE=0          no console lines (bench/console-scale.ts, up to a million members)
+//   BENCH_LIMIT_S=1800       stop after this long (a busy machine); the lines measured by then are printed
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,7 +40,9 @@ import { besidePostgres, formatTable, type Line, line, ms, perSecond } from "./t
 import { witnessStationRead } from "./witnesses";
 
 // The console lines seed campaigns of up to a million members, on both databases.
-const TIME_LIMIT_MS = 900_000 + (process.env.BENCH_CONSOLE === "0" ? 0 : 1_500_000);
+const TIME_LIMIT_MS =
+  Number(process.env.BENCH_LIMIT_S ?? 0) * 1000 ||
+  900_000 + (process.env.BENCH_CONSOLE === "0" ? 0 : 1_500_000);
 const SIZES = (process.env.BENCH_SIZES ?? "1000,20000,100000").split(",").map(Number);
 const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const DEFAULT_APP_DIR = resolve("dist/app");
@@ -804,12 +807,15 @@ async function measureOn(on: Database, lines: Line[]): Promise<void> {
   lines.push(...acrossSizes(figures));
 }
 
+/** The lines so far, printed should the time limit stop the run. */
+const measured: Line[] = [];
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   say(
     `Sizes ${SIZES.map(label).join(", ")}; loads of ${LOAD_MS / 1000} s; the server in its own process on loopback.`,
   );
-  const lines: Line[] = [];
+  const lines = measured;
   await measureOn({ kind: "SQLite" }, lines);
 
   if (process.env.BENCH_POSTGRES === "0") {
@@ -841,6 +847,7 @@ async function main(): Promise<void> {
 
 const deadline = setTimeout(() => {
   process.stderr.write(`Benchmark stopped: over ${TIME_LIMIT_MS / 1000} s.\n`);
+  if (measured.length > 0) say(`\nMeasured before the stop:\n${formatTable(measured)}`);
   void cleanUp().finally(() => process.exit(1));
 }, TIME_LIMIT_MS);
 deadline.unref();
