@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
@@ -93,10 +94,50 @@ const types = {
   },
 };
 
+/** Statements with more values than this (loads of many rows) are planned each time, as before. */
+const MOST_VALUES_NAMED = 64;
+const MOST_NAMES = 2000;
+const names = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < MOST_NAMES) {
+    name = `k${createHash("sha1").update(text).digest("base64url")}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * A connection that prepares each parameterised statement once, under a name made from its text,
+ * and then only binds it: PostgreSQL plans it the first times only, where an unnamed statement is
+ * parsed and planned on every call (most of a short write's cost on the server's side).
+ */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values, ...rest] = args;
+    const name =
+      typeof text === "string" &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      values.length <= MOST_VALUES_NAMED
+        ? statementName(text)
+        : undefined;
+    const call = super.query as (...a: unknown[]) => never;
+    return name === undefined ? call.apply(this, args) : call.call(this, { name, text, values }, ...rest);
+  }
+}
+
 /** Opens (and migrates) the PostgreSQL database at `url`, with at most `poolSize` connections. */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
   // A server that does not answer fails the request (and /salud) instead of holding it forever.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 10_000,
+    Client: PreparingClient,
+  });
   // A connection the server drops while idle must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
