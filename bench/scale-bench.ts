@@ -157,7 +157,8 @@ async function noticeVersion(base: string): Promise<string> {
   return String((JSON.parse(reply.body.toString()) as { version: number }).version);
 }
 
-let cedula = 700_000_000;
+// Eleven digits: the seeded members have ten at most, so no registration here is refused as a repeat.
+let cedula = 70_000_000_000;
 
 function referral(asignado: string, notice: string): [string, string][] {
   cedula += 1;
