@@ -6,6 +6,8 @@
 //   BENCH_SCALE=0              none of these lines
 //   BENCH_SCALE_SIZE=20000     the campaign of the scale-out lines (one candidate: every
 //                              registration under the same campaign and candidate keys)
+//   BENCH_SCALE_ROUNDS=5       timed runs of each scale-out configuration, alternated
+//   BENCH_SCALE_WAITS=1        PostgreSQL's wait events and the CPU of each side, per run
 //   BENCH_SCALE_MIDDLE=100000  the campaign of the a.php and first build lines
 //   BENCH_SCALE_BIG=1000000    the largest campaign (the build and memory lines)
 import { type ChildProcess, spawn } from "node:child_process";
@@ -21,6 +23,7 @@ import { hashPassword } from "../campaign-server/src/auth/passwords";
 import { openDatabase } from "../campaign-server/src/db/database";
 import { LEADER } from "../campaign-server/src/hierarchy/levels";
 import { median, send } from "./load";
+import { cpuTicks, describeWaits, TICKS, type Waits, waitSampler } from "./pg-waits";
 import type { BenchPostgres } from "./postgres";
 import type { ClientJob } from "./scale-client";
 import { type Line, line, ms, perSecond } from "./table";
@@ -154,7 +157,8 @@ async function noticeVersion(base: string): Promise<string> {
   return String((JSON.parse(reply.body.toString()) as { version: number }).version);
 }
 
-let cedula = 700_000_000;
+// Eleven digits: the seeded members have ten at most, so no registration here is refused as a repeat.
+let cedula = 70_000_000_000;
 
 function referral(asignado: string, notice: string): [string, string][] {
   cedula += 1;
@@ -233,21 +237,44 @@ function loginOf(c: Campaign, permisos: number): { usuario: string; password: st
 
 type Kind = "registrations" | "reads" | "mixed";
 
-/** One load from two client processes over `origins`; gives the rate and the failed requests. */
+const KINDS = ["registrations", "reads", "mixed"] as const;
+const PROCESSES = [1, 2, 4] as const;
+/** Load client processes, the same for every configuration: never fewer than servers. */
+const CLIENTS = 4;
+/** Loops per server process, spread over the clients (one leader each). */
+const LOOPS_PER_SERVER = 16;
+/** Each configuration's timed runs, alternating 1, 2, 4 and 4, 2, 1 processes. */
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5);
+const WARM_MS = 700;
+/** BENCH_SCALE_WAITS=1: PostgreSQL's wait events and CPU sampled during every timed run. */
+const SAMPLE_WAITS = process.env.BENCH_SCALE_WAITS === "1";
+
+interface Run {
+  rate: number;
+  failed: number;
+  /** The busiest client's share of one core. */
+  clientBusy: number;
+}
+
+/** One load from CLIENTS client processes over `origins`; gives the rate and the failed requests. */
 async function load(
   origins: string[],
   sessions: ClientJob["sessions"],
   kind: Kind,
   notice: string,
-): Promise<{ rate: number; failed: number }> {
-  const clients = [0, 1].map((i) => {
+  during: { start(): Promise<void>; stop(): Promise<void> } | null = null,
+): Promise<Run> {
+  const concurrency = LOOPS_PER_SERVER * origins.length;
+  const clients = Array.from({ length: CLIENTS }, (_, i) => {
     cedula += 10_000_000;
+    const loops = Math.floor(concurrency / CLIENTS) + (i < concurrency % CLIENTS ? 1 : 0);
     const job: ClientJob = {
       origins,
-      sessions: sessions.filter((_, n) => n % 2 === i),
+      sessions: sessions.filter((_, n) => n % CLIENTS === i),
       kind,
-      concurrency: 8 * origins.length,
+      concurrency: loops,
       ms: LOAD_MS,
+      warmMs: WARM_MS,
       notice,
       cedula,
     };
@@ -258,7 +285,7 @@ async function load(
     for await (const text of linesOf(c)) lines.push(text);
     return lines;
   });
-  // Both ready before either starts.
+  // All warm and ready before any starts.
   await Promise.all(
     clients.map(
       (c) =>
@@ -270,65 +297,115 @@ async function load(
         }),
     ),
   );
+  await during?.start();
   for (const c of clients) c.stdin?.end("go\n");
   let rate = 0;
   let failed = 0;
+  let clientBusy = 0;
   for (const [i, out] of outputs.entries()) {
     const lines = await out;
     const summary = JSON.parse(lines[lines.length - 1] ?? "{}") as {
       count: number;
       failed: number;
       seconds: number;
+      busy: number;
     };
     rate += summary.count / summary.seconds;
     failed += summary.failed;
+    clientBusy = Math.max(clientBusy, summary.busy);
     children.delete(clients[i] as ChildProcess);
   }
-  return { rate, failed };
+  await during?.stop();
+  return { rate, failed, clientBusy };
 }
 
-/** Registrations, reads and the mix with 1, 2 and 4 server processes on one PostgreSQL. */
+/**
+ * Registrations, reads and the mix with 1, 2 and 4 server processes on one PostgreSQL. The four
+ * servers run, warm, through the whole measure, and each configuration loads the first 1, 2 or 4
+ * of them: its runs alternate with the others' ROUNDS times, and each ratio is the median of the
+ * ratios of runs made seconds apart, so that other work on the machine weighs on both sides.
+ */
 async function scaleOut(postgres: BenchPostgres): Promise<Line[]> {
-  const c = await campaign(SCALE_SIZE, postgres, 64);
-  const rates = new Map<string, { rate: number; failed: number }>();
-  for (const processes of [1, 2, 4]) {
-    const servers = await Promise.all(Array.from({ length: processes }, () => startServer(c.env)));
-    const origins = servers.map((s) => s.base);
-    const notice = await noticeVersion(origins[0] as string);
-    const sessions = [];
-    for (const [i, leader] of c.leaders.slice(0, 16 * processes).entries()) {
-      const cookie = await signIn(origins[i % processes] as string, leader, LEADER_PASSWORD);
-      sessions.push({ cookie, leader });
+  const most = Math.max(...PROCESSES);
+  const c = await campaign(SCALE_SIZE, postgres, LOOPS_PER_SERVER * most);
+  const servers = await Promise.all(Array.from({ length: most }, () => startServer(c.env)));
+  const origins = servers.map((s) => s.base);
+  const notice = await noticeVersion(origins[0] as string);
+  const sessions = [];
+  for (const [i, leader] of c.leaders.slice(0, LOOPS_PER_SERVER * most).entries()) {
+    const cookie = await signIn(origins[i % most] as string, leader, LEADER_PASSWORD);
+    sessions.push({ cookie, leader });
+  }
+  // Every server warm before anything is timed.
+  await load(origins, sessions, "mixed", notice);
+  const sampler = SAMPLE_WAITS ? await waitSampler(c.env.DATABASE_URL as string) : null;
+  const runs = new Map<string, Run[]>();
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? [...PROCESSES] : [...PROCESSES].reverse();
+      for (const kind of KINDS) {
+        for (const processes of order) {
+          const used = origins.slice(0, processes);
+          const serverTicks = () =>
+            servers.slice(0, processes).reduce((t, s) => t + cpuTicks(s.child.pid ?? 0), 0);
+          let before = 0;
+          let waits: Waits | null = null;
+          const during = sampler && {
+            start: async () => {
+              before = serverTicks();
+              await sampler.start();
+            },
+            stop: async () => {
+              waits = await sampler.stop();
+            },
+          };
+          const run = await load(used, sessions, kind, notice, during);
+          const key = `${kind}${processes}`;
+          runs.set(key, [...(runs.get(key) ?? []), run]);
+          const sampled = waits as Waits | null;
+          say(
+            `scale-out round ${round + 1}: ${kind} with ${processes}: ${perSecond(run.rate)}, ${run.failed} failed, busiest client ${(100 * run.clientBusy).toFixed(0)} % of a core` +
+              (sampled
+                ? `; node ${((serverTicks() - before) / TICKS / sampled.seconds).toFixed(1)} cores, postgres ${(sampled.cpuSeconds / sampled.seconds).toFixed(1)} cores; backends: ${describeWaits(sampled)}`
+                : ""),
+          );
+        }
+      }
     }
-    for (const kind of ["registrations", "reads", "mixed"] as const) {
-      rates.set(`${kind}${processes}`, await load(origins, sessions, kind, notice));
-    }
+  } finally {
+    await sampler?.close();
     await Promise.all(servers.map((s) => stop(s.child)));
   }
+  const ratiosOf = (kind: Kind, processes: number) => {
+    const ones = runs.get(`${kind}1`) ?? [];
+    return (runs.get(`${kind}${processes}`) ?? []).map((run, i) => run.rate / (ones[i]?.rate ?? Number.NaN));
+  };
+  const readScale = median(ratiosOf("reads", most));
+  const wanted = 0.9 * readScale;
   const size = `${label(SCALE_SIZE)} PG`;
-  const readScale = (rates.get("reads4")?.rate ?? Number.NaN) / (rates.get("reads1")?.rate ?? Number.NaN);
   const lines: Line[] = [];
-  for (const kind of ["registrations", "reads", "mixed"] as const) {
-    const one = rates.get(`${kind}1`) as { rate: number; failed: number };
-    for (const processes of [2, 4]) {
-      const run = rates.get(`${kind}${processes}`) as { rate: number; failed: number };
-      const failed = run.failed + (processes === 4 ? one.failed : 0);
-      const wanted = 0.9 * readScale;
+  for (const kind of KINDS) {
+    const one = runs.get(`${kind}1`) ?? [];
+    for (const processes of PROCESSES.filter((p) => p > 1)) {
+      const these = runs.get(`${kind}${processes}`) ?? [];
+      const ratios = ratiosOf(kind, processes);
+      const failed = [...these, ...(processes === most ? one : [])].reduce((n, r) => n + r.failed, 0);
       const goal =
         kind === "reads"
           ? "the machine's ceiling; 0 failed"
-          : processes === 4
+          : processes === most
             ? `≥ 0.9 × reads' ${readScale.toFixed(2)} = ${wanted.toFixed(2)}; 0 failed`
             : "0 failed";
+      const ratio = median(ratios);
       lines.push(
         line(
           size,
-          `${kind}/s with ${processes} server processes (${failed} failed)`,
-          perSecond(run.rate),
-          `1 process: ${perSecond(one.rate)}`,
-          run.rate / one.rate,
+          `${kind}/s with ${processes} server processes (${failed} failed; median of ${ratios.length}, ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+          perSecond(median(these.map((r) => r.rate))),
+          `1 process: ${perSecond(median(one.map((r) => r.rate)))}`,
+          ratio,
           goal,
-          (r) => failed === 0 && (kind === "reads" || processes === 2 || r >= wanted),
+          (r) => failed === 0 && (kind === "reads" || processes !== most || r >= wanted),
         ),
       );
     }

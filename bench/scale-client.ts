@@ -1,6 +1,6 @@
 // One load process of the scale-out lines: registrations, reads or both against several server
 // processes, spread over them in turn. Its argument is the job as JSON; says "READY", starts on a
-// line of its standard input, and prints {"count", "failed", "seconds"}.
+// line of its standard input, and prints {"count", "failed", "seconds", "busy"}.
 import { createInterface } from "node:readline";
 import { encodeFormFields } from "../app/src/server/encode";
 import { closedLoop, send } from "./load";
@@ -15,6 +15,8 @@ export interface ClientJob {
   notice: string;
   /** The first cédula this client registers (each client its own range). */
   cedula: number;
+  /** The warm-up before READY, uncounted. */
+  warmMs: number;
 }
 
 const job = JSON.parse(process.argv[2] ?? "{}") as ClientJob;
@@ -71,14 +73,18 @@ async function once(loop: number): Promise<void> {
   }
 }
 
-// A short warm-up, uncounted.
-await closedLoop(300, job.concurrency, once);
+// A short warm-up, uncounted: connections open, the servers' paths warm.
+await closedLoop(job.warmMs, job.concurrency, once);
 failed = 0;
 process.stdout.write("READY\n");
 const input = createInterface({ input: process.stdin });
 await new Promise((go) => input.once("line", go));
 input.close();
+const cpu = process.cpuUsage();
 const run = await closedLoop(job.ms, job.concurrency, once);
-process.stdout.write(`${JSON.stringify({ count: run.count, failed, seconds: run.seconds })}\n`, () =>
+const used = process.cpuUsage(cpu);
+// The share of one core this client used: near 1, the client is the ceiling.
+const busy = (used.user + used.system) / 1e6 / run.seconds;
+process.stdout.write(`${JSON.stringify({ count: run.count, failed, seconds: run.seconds, busy })}\n`, () =>
   process.exit(0),
 );

@@ -7,13 +7,33 @@ import { isPostgres } from "./transaction";
 // order their transactions commit, not that of their ids); on SQLite, whose writes take turns, the
 // last id.
 
-/** Logs members stored by this transaction. */
-export async function logAdditions(tx: Db, usuarios: readonly string[], momento: string): Promise<void> {
-  if (usuarios.length === 0) return;
-  await tx
-    .insertInto("altas")
-    .values(usuarios.map((usuario) => ({ usuario, momento })))
-    .execute();
+/**
+ * Logs members stored by this transaction; with `prune`, deletes up to its batch of rows written
+ * before its time too (on PostgreSQL in the same statement: one round trip per registration fewer).
+ */
+export async function logAdditions(
+  tx: Db,
+  usuarios: readonly string[],
+  momento: string,
+  prune?: { before: string; batch: number },
+): Promise<void> {
+  if (usuarios.length === 0) {
+    if (prune) await pruneAdditions(tx, prune.before, prune.batch);
+    return;
+  }
+  const rows = usuarios.map((usuario) => ({ usuario, momento }));
+  if (prune && isPostgres(tx)) {
+    await tx
+      .with("viejas", (db) =>
+        db.deleteFrom("altas").where("id", "in", oldestBefore(tx, prune.before, prune.batch)),
+      )
+      .insertInto("altas")
+      .values(rows)
+      .execute();
+    return;
+  }
+  await tx.insertInto("altas").values(rows).execute();
+  if (prune) await pruneAdditions(tx, prune.before, prune.batch);
 }
 
 /** A branch key's version (0 when it never changed) and the log's position, read at one moment. */
@@ -67,7 +87,18 @@ export async function membersAddedSince(
 
 /** Deletes up to `batch` of the log's rows written before `before`; never waits on another writer. */
 export async function pruneAdditions(tx: Db, before: string, batch: number): Promise<void> {
-  let old = tx.selectFrom("altas").select("id").where("momento", "<", before).orderBy("momento").limit(batch);
-  if (isPostgres(tx)) old = old.forUpdate().skipLocked();
-  await tx.deleteFrom("altas").where("id", "in", old).execute();
+  await tx
+    .deleteFrom("altas")
+    .where("id", "in", oldestBefore(tx, before, batch))
+    .execute();
+}
+
+function oldestBefore(tx: Db, before: string, batch: number) {
+  const old = tx
+    .selectFrom("altas")
+    .select("id")
+    .where("momento", "<", before)
+    .orderBy("momento")
+    .limit(batch);
+  return isPostgres(tx) ? old.forUpdate().skipLocked() : old;
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
-import { countedWriteTimeAt, deleteCountedWritesBefore, insertCountedWrite } from "./counted-writes";
+import {
+  countedWriteTimeAt,
+  deleteCountedWritesBefore,
+  insertCountedWrite,
+  insertCountedWritePruning,
+} from "./counted-writes";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
 
@@ -55,6 +60,19 @@ describe("counted writes", () => {
     expect(await minutesLeft()).toEqual([4, 5, 30, 31]);
     await deleteCountedWritesBefore(database.db, at(30), 3);
     expect(await minutesLeft()).toEqual([30, 31]);
+  });
+
+  it("an insert that prunes removes its batch of the oldest before the cutoff and keeps itself", async () => {
+    await store([5, 1, 4, 2, 3, 30]);
+    const row = { usuario: "l1", tipo: "solicitar", envio: null, momento: at(10) } as const;
+    const id = await insertCountedWritePruning(database.db, row, at(30), 3);
+    expect(await minutesLeft()).toEqual([4, 5, 10, 30]);
+    const stored = await database.db
+      .selectFrom("escrituras_contadas")
+      .select("momento")
+      .where("id", "=", id)
+      .execute();
+    expect(stored).toEqual([{ momento: at(10) }]);
   });
 
   it("reads the time of the write at a position, oldest first, of one writer and kind after a time", async () => {

@@ -61,24 +61,55 @@ export async function countedWriteTimeAt(
   return row?.momento;
 }
 
-/**
- * Removes at most `batch` of the oldest writes made before `before`. On PostgreSQL rows another
- * transaction is removing are left to it, so two of them never wait on each other here.
- */
-export async function deleteCountedWritesBefore(tx: Db, before: string, batch: number): Promise<void> {
-  let old = tx
+function oldestBefore(tx: Db, before: string, batch: number) {
+  const old = tx
     .selectFrom("escrituras_contadas")
     .select("id")
     .where("momento", "<", before)
     .orderBy("momento")
     .limit(batch);
-  if (isPostgres(tx)) old = old.forUpdate().skipLocked();
-  await tx.deleteFrom("escrituras_contadas").where("id", "in", old).execute();
+  return isPostgres(tx) ? old.forUpdate().skipLocked() : old;
+}
+
+/**
+ * Removes at most `batch` of the oldest writes made before `before`. On PostgreSQL rows another
+ * transaction is removing are left to it, so two of them never wait on each other here.
+ */
+export async function deleteCountedWritesBefore(tx: Db, before: string, batch: number): Promise<void> {
+  await tx
+    .deleteFrom("escrituras_contadas")
+    .where("id", "in", oldestBefore(tx, before, batch))
+    .execute();
 }
 
 /** Stores one counted write; gives its id. */
 export async function insertCountedWrite(tx: Db, row: Insertable<CountedWritesTable>): Promise<number> {
   const stored = await tx
+    .insertInto("escrituras_contadas")
+    .values(row)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(stored.id);
+}
+
+/**
+ * insertCountedWrite after deleteCountedWritesBefore; on PostgreSQL in one statement, one round
+ * trip fewer for every counted write.
+ */
+export async function insertCountedWritePruning(
+  tx: Db,
+  row: Insertable<CountedWritesTable>,
+  before: string,
+  batch: number,
+): Promise<number> {
+  if (!isPostgres(tx)) {
+    await deleteCountedWritesBefore(tx, before, batch);
+    return insertCountedWrite(tx, row);
+  }
+  const stored = await tx
+    .with("viejas", (db) =>
+      db.deleteFrom("escrituras_contadas").where("id", "in", oldestBefore(tx, before, batch)),
+    )
     .insertInto("escrituras_contadas")
     .values(row)
     .returning("id")

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
@@ -93,10 +94,73 @@ const types = {
   },
 };
 
+/** Statements with more values than this (loads of many rows) are planned each time, as before. */
+const MOST_VALUES_NAMED = 64;
+const MOST_NAMES = 2000;
+const names = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < MOST_NAMES) {
+    name = `k${createHash("sha1").update(text).digest("base64url")}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/** A prepared `select *` whose table has gained or lost a column since (another version's migration). */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === "0A000" && typeof message === "string" && message.includes("cached plan must not change");
+}
+
+/**
+ * A connection that prepares each parameterised statement once, under a name made from its text,
+ * and then only binds it: PostgreSQL plans it the first times only, where an unnamed statement is
+ * parsed and planned on every call (most of a short write's cost on the server's side).
+ */
+class PreparingClient extends pg.Client {
+  /** Moved on when a table changed under a prepared statement: every name is prepared again. */
+  private generation = 0;
+
+  override query(...args: unknown[]): never {
+    const [text, values, ...rest] = args;
+    const base =
+      typeof text === "string" &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      values.length <= MOST_VALUES_NAMED
+        ? statementName(text)
+        : undefined;
+    const call = super.query as (...a: unknown[]) => unknown;
+    if (base === undefined) return call.apply(this, args) as never;
+    const named = () => call.call(this, { name: `${base}_${this.generation}`, text, values }, ...rest);
+    const result = named();
+    if (!(result instanceof Promise)) return result as never;
+    // Once a migration has changed a table, a prepared read of it fails once on each connection;
+    // outside a transaction it is prepared again and answered (inside one the transaction fails).
+    return result.catch(async (error: unknown) => {
+      if (!isStalePlan(error)) throw error;
+      this.generation += 1;
+      try {
+        return await named();
+      } catch {
+        throw error;
+      }
+    }) as never;
+  }
+}
+
 /** Opens (and migrates) the PostgreSQL database at `url`, with at most `poolSize` connections. */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
   // A server that does not answer fails the request (and /salud) instead of holding it forever.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 10_000,
+    Client: PreparingClient,
+  });
   // A connection the server drops while idle must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });

@@ -165,8 +165,14 @@ async function storeMembers(
   if (kind === "logged") {
     const now = Date.now();
     const inBranches = stored.filter((row) => row.rama !== null).map((row) => row.usuario);
-    for (const part of chunks(inBranches)) await logAdditions(tx, part, new Date(now).toISOString());
-    await pruneAdditions(tx, new Date(now - ADDITIONS_KEPT_MS).toISOString(), PRUNE_BATCH);
+    const parts = chunks(inBranches);
+    const prune = { before: new Date(now - ADDITIONS_KEPT_MS).toISOString(), batch: PRUNE_BATCH };
+    const moment = new Date(now).toISOString();
+    // The log's old rows go with the last part.
+    if (parts.length === 0) await pruneAdditions(tx, prune.before, prune.batch);
+    for (const [i, part] of parts.entries()) {
+      await logAdditions(tx, part, moment, i === parts.length - 1 ? prune : undefined);
+    }
     return new Map();
   }
   const versions: BranchVersions = new Map();

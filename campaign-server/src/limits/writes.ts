@@ -3,8 +3,7 @@ import {
   countedWritesSince,
   countedWriteTimeAt,
   deleteCountedWrite,
-  deleteCountedWritesBefore,
-  insertCountedWrite,
+  insertCountedWritePruning,
 } from "../db/counted-writes";
 import type { CountedWritesTable, Db } from "../db/schema";
 import { lockKey } from "../db/transaction";
@@ -89,11 +88,6 @@ function since(now: Date, ms: number): string {
   return new Date(now.getTime() - ms).toISOString();
 }
 
-/** The rows no window reads any more, a batch at a time; two writes never wait on each other here. */
-async function pruneOld(tx: Db, now: Date): Promise<void> {
-  await deleteCountedWritesBefore(tx, since(now, KEEP_MS), PRUNE_BATCH);
-}
-
 /** Seconds until enough of the counted writes leave the window for one more to fit. */
 async function secondsUntilRoom(tx: Db, write: CountedWrite, window: Window, counted: number, now: Date) {
   const leaving = await countedWriteTimeAt(
@@ -166,13 +160,14 @@ export async function countWrite(
   }
   const refusal = await refusalOf(tx, write, limits, now);
   if (refusal !== null) throw refusal;
-  await pruneOld(tx, now);
-  return insertCountedWrite(tx, {
-    usuario: write.usuario,
-    tipo: write.kind,
-    envio: write.envio,
-    momento: now.toISOString(),
-  });
+  // The rows no window reads any more go with it, a batch at a time; two writes never wait on
+  // each other there.
+  return insertCountedWritePruning(
+    tx,
+    { usuario: write.usuario, tipo: write.kind, envio: write.envio, momento: now.toISOString() },
+    since(now, KEEP_MS),
+    PRUNE_BATCH,
+  );
 }
 
 /** Gives back a count taken for a write that in the end changed nothing. */

@@ -63,11 +63,11 @@ export async function registerMember(
     throw new Refusal(422, UNKNOWN_COMUNA);
   }
   const counted = { kind: "registro", usuario: caller.usuario, envio } as const;
-  // Before the hash: a registrar over his limit costs no password work.
-  await refuseIfLimited(db, counted, settings, now);
-
   // Members who sign in get a one-time password; referrals never sign in.
   const password = signsIn(fields.permisos) ? newOneTimePassword() : null;
+  // Before the hash: a registrar over his limit costs no password work. Without one, the count in
+  // the transaction is the only look needed.
+  if (password !== null) await refuseIfLimited(db, counted, settings, now);
   const row: NewMember = {
     ...fields,
     usuario: fields.cedula,
