@@ -130,6 +130,8 @@ test("a download opens with the right columns, as a Spanish-locale spreadsheet r
     "creado",
     "creador",
     "autorizacion",
+    "puesto",
+    "mesa",
   ]);
   expect(rows.find((row) => row.usuario === admin.usuario)?.rol).toBe("Administrador");
   expect(rows.every((row) => /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(row.creado ?? ""))).toBe(true);

@@ -32,6 +32,9 @@ describe("export", () => {
   beforeAll(async () => {
     database = await openTestDatabase();
     const { db } = database;
+    await db.insertInto("comunas").values({ comuna: "Altos", presidencia: 10 }).execute();
+    await db.insertInto("puestos").values({ codigo: "19-001", nombre: "Colegio", comuna: "Altos" }).execute();
+    await db.insertInto("mesas").values({ puesto: "19-001", mesa: 3, habilitados: null }).execute();
     const base = {
       direccion: "",
       movil: "",
@@ -70,6 +73,8 @@ describe("export", () => {
           clave_caduca: null,
           creado: "2026-01-02T00:00:00.000Z",
           creador: "admin",
+          puesto: "19-001",
+          mesa: 3,
         },
       ])
       .execute();
@@ -121,6 +126,8 @@ describe("export", () => {
         asignado: "",
         superior: "",
         autorizacion: "sin autorización registrada",
+        puesto: "",
+        mesa: "",
       }),
       expect.objectContaining({
         usuario: "123456",
@@ -134,6 +141,8 @@ describe("export", () => {
         superior: "Administrador",
         creador: "admin",
         autorizacion: "aviso 1",
+        puesto: "19-001",
+        mesa: "3",
       }),
     ]);
     expect(Object.keys(rows[0] ?? {})).toEqual([
@@ -153,6 +162,8 @@ describe("export", () => {
       "creado",
       "creador",
       "autorizacion",
+      "puesto",
+      "mesa",
     ]);
   });
 

@@ -50,7 +50,7 @@ describe("console downloads", () => {
   it.each([
     [
       "miembros",
-      "usuario;cedula;nombres;permisos;rol;estado;asignado;superior;direccion;movil;email;municipio;comuna;creado;creador;autorizacion\r\n",
+      "usuario;cedula;nombres;permisos;rol;estado;asignado;superior;direccion;movil;email;municipio;comuna;creado;creador;autorizacion;puesto;mesa\r\n",
     ],
     ["solicitudes", "id;creada;autor;nombres;comuna;asunto;mensaje;estado;respuesta;actualizada"],
     ["autorizaciones", "id;momento;cedula;nombres;tipo;aviso;capturada_por;medio"],

@@ -86,6 +86,9 @@ const MEMBER_COLUMNS = [
   "creador",
 ] as const;
 
+// Where he votes, last: readers that go by position keep their columns.
+const PLACE_COLUMNS = ["puesto", "mesa"] as const;
+
 type MemberColumn = (typeof MEMBER_COLUMNS)[number];
 type ExportedMember = Record<MemberColumn, Cell> & { superior: string | null };
 
@@ -101,16 +104,22 @@ const NO_AUTHORISATION = "sin autorización registrada";
 
 const MEMBERS: Table = {
   name: "export members",
-  header: [...MEMBER_COLUMNS.flatMap((column) => BESIDE[column]?.header ?? [column]), "autorizacion"],
+  header: [
+    ...MEMBER_COLUMNS.flatMap((column) => BESIDE[column]?.header ?? [column]),
+    "autorizacion",
+    ...PLACE_COLUMNS,
+  ],
   times: ["creado"],
   async *rows(db) {
     const authorised = await authorisedVersions(db);
-    for await (const m of streamMembersByLevel(db, MEMBER_COLUMNS)) {
+    for await (const m of streamMembersByLevel(db, [...MEMBER_COLUMNS, ...PLACE_COLUMNS])) {
       const version = authorised.get(m.cedula);
       yield [
         ...MEMBER_COLUMNS.flatMap((column): Cell[] => BESIDE[column]?.cells(m) ?? [m[column]]),
         // Members registered before the authorisation was asked have none on record.
         version === undefined ? NO_AUTHORISATION : `aviso ${version}`,
+        m.puesto,
+        m.mesa,
       ];
     }
   },
