@@ -171,17 +171,26 @@ export class TeamTree {
         await pause();
       }
     }
-    await tree.writeAll(pause);
     return tree;
+  }
+
+  /**
+   * Whether the tree's own text is written. It is written when first read: a team over the budget
+   * is sent in part (team-budget.ts), so its whole text would only take memory.
+   */
+  get written(): boolean {
+    return this.pieceList.length > 0;
   }
 
   /** The texts of the pieces in order: joined, the tree's JSON. */
   get texts(): readonly Buffer[] {
+    if (!this.written) this.writeAll();
     return this.pieceList.map((piece) => piece.text);
   }
 
   /** The length of the JSON in bytes. */
   get length(): number {
+    if (!this.written) this.writeAll();
     return this.bytes;
   }
 
@@ -195,7 +204,8 @@ export class TeamTree {
   }
 
   json(): Buffer {
-    return Buffer.concat(this.texts, this.bytes);
+    const texts = this.texts;
+    return Buffer.concat(texts, this.bytes);
   }
 
   /** The whole team as the budget reads it, or one member's (undefined when he is not in the tree). */
@@ -220,6 +230,8 @@ export class TeamTree {
     list.splice(index, 0, node);
     this.nodes.set(row.usuario, node);
     this.heapBytes += heapBytesOf(row);
+    this.revision += 1;
+    if (!this.written) return "added";
 
     // He is written right after whoever the JSON writes before him; only that node's ending
     // (his superior's, or his elder sibling's last descendant's) changes with him.
@@ -229,7 +241,6 @@ export class TeamTree {
     node.piece = piece;
     this.write(piece);
     if (piece.text.length > 2 * this.pieceSize && piece.nodes.length > 1) this.split(piece);
-    this.revision += 1;
     return "added";
   }
 
@@ -286,7 +297,7 @@ export class TeamTree {
   }
 
   /** Writes every node in JSON order, a piece at a time. */
-  private async writeAll(pause: () => Promise<void>): Promise<void> {
+  private writeAll(): void {
     let piece: Piece = { nodes: [], text: Buffer.alloc(0) };
     let out = "[";
     const close = () => {
@@ -305,7 +316,6 @@ export class TeamTree {
         close();
         piece = { nodes: [], text: Buffer.alloc(0) };
         out = "";
-        await pause();
       }
     }
     close();

@@ -84,7 +84,9 @@ describe("the tree cache's memory", () => {
 
   it("charges a tree at least what its nodes and text take", async () => {
     const tree = (await TeamTree.build([team("c1", 1000)], root("c1"))) as TeamTree;
-    // The text alone, and the heap's share of a node measured on V8 (about 190 bytes).
-    expect(tree.memory).toBeGreaterThan(tree.length + tree.size * 190);
+    // The text alone (written when first read), and the heap's share of a node measured on V8
+    // (about 190 bytes).
+    const length = tree.length;
+    expect(tree.memory).toBeGreaterThan(length + tree.size * 190);
   });
 });
