@@ -328,7 +328,7 @@ export class TreeCache {
   private patchViews(entry: Entry, tree: TeamTree, added: string): void {
     const node = tree.team(added)?.tops[0];
     for (const [key, kept] of entry.views) {
-      if (node && kept instanceof KeptView && kept.text.added(node)) kept.changed();
+      if (node !== undefined && kept instanceof KeptView && kept.text.added(node)) kept.changed();
       else entry.views.delete(key);
     }
   }
