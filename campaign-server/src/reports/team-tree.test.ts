@@ -221,7 +221,7 @@ describe("a team tree kept in columns", () => {
       "names longer than a byte can count",
       [
         person("p1", "c", 5, "Á".repeat(200)),
-        person("l1", "p1", 6, "a".repeat(70_000), "9".repeat(130)),
+        person("l1", "p1", 6, "a".repeat(300_000), "9".repeat(130)),
         person("r1", "l1", 7, "b".repeat(127)),
         person("r2", "l1", 7, "c".repeat(128)),
       ],
@@ -267,5 +267,18 @@ describe("a team tree kept in columns", () => {
         expect(grown.size).toBe(tree.size);
       }
     }
+  });
+
+  it("holds more members than a block of its columns takes, and takes more after", async () => {
+    const root = person("c", "admin", 4, "Cándida");
+    const leaders = Array.from({ length: 300 }, (_, i) => person(`l${i}`, "c", 6, `Líder ${i % 17}`));
+    const rows = [
+      ...leaders,
+      ...many(70_000, "l0", (i) => `Ñ ${i % 101}`).map((row, i) => ({ ...row, asignado: `l${i % 300}` })),
+    ];
+    const later = rows.splice(-200);
+    const tree = (await TeamTree.build([rows], root)) as TeamTree;
+    for (const row of later) expect(tree.add(row)).toBe("added");
+    expect(tree.json().toString("utf8")).toBe(plainJson([...rows, ...later], root));
   });
 });

@@ -1,6 +1,7 @@
 import { headsCampaignBranch } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import type { TeamRow } from "../hierarchy/team";
+import { Column, TextPool } from "./columns";
 import { type BudgetTeam, opening, type TeamShape } from "./team-budget";
 
 /**
@@ -55,16 +56,6 @@ const ENTRY_BYTES = 16;
 const PIECE_BYTES = 200;
 const WRITTEN_NODE_BYTES = 24;
 
-type Column = Int32Array | Uint32Array | Uint8Array;
-
-/** `column` with room for `wanted` entries: the same one, or a longer copy. */
-function withRoom<T extends Column>(column: T, wanted: number, make: (length: number) => T): T {
-  if (wanted <= column.length) return column;
-  const longer = make(Math.max(wanted, Math.ceil(column.length * 1.5), 16));
-  longer.set(column);
-  return longer;
-}
-
 /** The FNV-1a hash of a text's UTF-16 units. */
 function hashOf(text: string): number {
   let hash = 0x811c9dc5;
@@ -81,24 +72,24 @@ export type Addition = "added" | "present" | "unplaced";
  * without one (an administrator's team) the candidates stand at the top.
  *
  * A million members are kept in columns rather than an object each: a node is a number, his
- * texts are UTF-8 in one buffer, his user name is found through a hash table of node numbers. So
+ * texts are UTF-8 in a pool of blocks (columns.ts), his user name is found through a hash table of node numbers. So
  * a node costs about a hundred bytes instead of three hundred, and a large build leaves little
  * for the collector.
  */
 export class TeamTree implements TeamShape {
   private count = 0;
-  /** Each node's user name, name and phone, one after the other, each after its length. */
-  private pool = Buffer.alloc(0);
-  private poolUsed = 0;
-  private at = new Uint32Array(0);
-  private levels = new Int32Array(0);
-  private inactives = new Uint8Array(0);
-  private parents = new Int32Array(0);
-  private hashes = new Int32Array(0);
+  /** Each node's user name, name and phone. */
+  private readonly pool = new TextPool();
+  private readonly at = new Column((n) => new Uint32Array(n));
+  private readonly levels = new Column((n) => new Int32Array(n));
+  private readonly inactives = new Column((n) => new Uint8Array(n));
+  private readonly parents = new Column((n) => new Int32Array(n));
+  private readonly hashes = new Column((n) => new Int32Array(n));
   /** Open addressing: node + 1, 0 for a free slot; at most half full. */
-  private slots = new Int32Array(16);
+  private slots = new Column((n) => new Int32Array(n), 16);
+  private slotCount = 16;
   /** Where each node's list of his team is in `lists` (NONE: no one below). */
-  private listAt = new Int32Array(0);
+  private readonly listAt = new Column((n) => new Int32Array(n));
   private readonly lists: number[][] = [];
   private listEntries = 0;
   private readonly tops: number[] = [];
@@ -153,7 +144,6 @@ export class TeamTree implements TeamShape {
         await pause();
       }
     }
-    tree.trim();
     return tree;
   }
 
@@ -183,9 +173,9 @@ export class TeamTree implements TeamShape {
 
   /** What the tree holds in memory: its columns, its lists, its pieces and their texts. */
   get memory(): number {
-    let columns = this.pool.length + this.slots.byteLength + this.listAt.byteLength;
-    for (const column of [this.at, this.levels, this.inactives, this.parents, this.hashes]) {
-      columns += column.byteLength;
+    let columns = this.pool.bytes + this.slots.bytes;
+    for (const column of [this.at, this.levels, this.inactives, this.parents, this.hashes, this.listAt]) {
+      columns += column.bytes;
     }
     const lists = LIST_BYTES * (this.lists.length + 1) + ENTRY_BYTES * this.listEntries;
     const pieces = this.written
@@ -219,19 +209,19 @@ export class TeamTree implements TeamShape {
   }
 
   permisos(node: number): number {
-    return this.levels[node] as number;
+    return this.levels.get(node);
   }
 
   inactive(node: number): boolean {
-    return this.inactives[node] === 1;
+    return this.inactives.get(node) === 1;
   }
 
   parent(node: number): number {
-    return this.parents[node] as number;
+    return this.parents.get(node);
   }
 
   below(node: number): readonly number[] | null {
-    const at = this.listAt[node] as number;
+    const at = this.listAt.get(node);
     return at === NONE ? null : (this.lists[at] as number[]);
   }
 
@@ -265,75 +255,31 @@ export class TeamTree implements TeamShape {
   /** A new node, with no one below him yet. */
   private push(row: TeamRow, parent: number): number {
     const node = this.count;
-    const wanted = node + 1;
-    this.at = withRoom(this.at, wanted, (n) => new Uint32Array(n));
-    this.levels = withRoom(this.levels, wanted, (n) => new Int32Array(n));
-    this.inactives = withRoom(this.inactives, wanted, (n) => new Uint8Array(n));
-    this.parents = withRoom(this.parents, wanted, (n) => new Int32Array(n));
-    this.hashes = withRoom(this.hashes, wanted, (n) => new Int32Array(n));
-    this.listAt = withRoom(this.listAt, wanted, (n) => new Int32Array(n));
-    this.at[node] = this.poolUsed;
-    this.append(row.usuario);
-    this.append(row.nombres);
-    this.append(row.movil);
-    this.levels[node] = row.permisos;
-    this.inactives[node] = row.activo === 0 ? 1 : 0;
-    this.parents[node] = parent;
-    this.listAt[node] = NONE;
-    this.hashes[node] = hashOf(row.usuario);
-    this.count = wanted;
-    if (2 * this.count > this.slots.length) this.rehash(2 * this.slots.length);
+    this.at.set(node, this.pool.add([row.usuario, row.nombres, row.movil]));
+    this.levels.set(node, row.permisos);
+    this.inactives.set(node, row.activo === 0 ? 1 : 0);
+    this.parents.set(node, parent);
+    this.listAt.set(node, NONE);
+    this.hashes.set(node, hashOf(row.usuario));
+    this.count += 1;
+    if (2 * this.count > this.slotCount) this.rehash(2 * this.slotCount);
     else this.place(node);
     return node;
   }
 
-  /** A text at the end of the pool, after its length in bytes (seven bits a byte). */
-  private append(text: string): void {
-    const length = Buffer.byteLength(text, "utf8");
-    if (this.poolUsed + length + 5 > this.pool.length) {
-      const longer = Buffer.alloc(
-        Math.max(this.poolUsed + length + 5, Math.ceil(this.pool.length * 1.5), 256),
-      );
-      this.pool.copy(longer, 0, 0, this.poolUsed);
-      this.pool = longer;
-    }
-    let rest = length;
-    while (rest >= 0x80) {
-      this.pool[this.poolUsed++] = (rest & 0x7f) | 0x80;
-      rest >>>= 7;
-    }
-    this.pool[this.poolUsed++] = rest;
-    this.poolUsed += this.pool.write(text, this.poolUsed, length, "utf8");
-  }
-
   /** The `which`th text of a node: 0 his user name, 1 his name, 2 his phone. */
   private field(node: number, which: number): string {
-    const { pool } = this;
-    let at = this.at[node] as number;
-    for (let k = 0; ; k += 1) {
-      let length = 0;
-      for (let shift = 0; ; shift += 7) {
-        const byte = pool[at++] as number;
-        length += (byte & 0x7f) * 2 ** shift;
-        if (byte < 0x80) break;
-      }
-      if (k === which) return pool.toString("utf8", at, at + length);
-      at += length;
-    }
+    return this.pool.text(this.at.get(node), which);
   }
 
   /** Whether a node's user name is `usuario`, without decoding it when it is plain ASCII. */
   private named(node: number, usuario: string): boolean {
-    const { pool } = this;
-    let at = this.at[node] as number;
-    const first = pool[at] as number;
-    if (first >= 0x80) return this.usuario(node) === usuario;
-    at += 1;
-    if (first !== usuario.length) return first >= usuario.length && this.usuario(node) === usuario;
-    for (let i = 0; i < first; i += 1) {
+    const { block, at, length } = this.pool.locate(this.at.get(node), 0);
+    if (length !== usuario.length) return length > usuario.length && this.usuario(node) === usuario;
+    for (let i = 0; i < length; i += 1) {
       const unit = usuario.charCodeAt(i);
       if (unit >= 0x80) return this.usuario(node) === usuario;
-      if (pool[at + i] !== unit) return false;
+      if (block[at + i] !== unit) return false;
     }
     return true;
   }
@@ -341,45 +287,34 @@ export class TeamTree implements TeamShape {
   /** The node of a user name, or NONE. */
   private find(usuario: string): number {
     const hash = hashOf(usuario);
-    const mask = this.slots.length - 1;
+    const mask = this.slotCount - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = this.slots[slot] as number;
+      const held = this.slots.get(slot);
       if (held === 0) return NONE;
       const node = held - 1;
-      if (this.hashes[node] === hash && this.named(node, usuario)) return node;
+      if (this.hashes.get(node) === hash && this.named(node, usuario)) return node;
     }
   }
 
   private place(node: number): void {
-    const mask = this.slots.length - 1;
-    let slot = (this.hashes[node] as number) & mask;
-    while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-    this.slots[slot] = node + 1;
+    const mask = this.slotCount - 1;
+    let slot = this.hashes.get(node) & mask;
+    while (this.slots.get(slot) !== 0) slot = (slot + 1) & mask;
+    this.slots.set(slot, node + 1);
   }
 
   private rehash(size: number): void {
-    this.slots = new Int32Array(size);
+    this.slots = new Column((n) => new Int32Array(n), size);
+    this.slotCount = size;
     for (let node = 0; node < this.count; node += 1) this.place(node);
-  }
-
-  /** The columns cut to their nodes once built: whatever a build left free is given back. */
-  private trim(): void {
-    const n = this.count;
-    this.at = this.at.slice(0, n);
-    this.levels = this.levels.slice(0, n);
-    this.inactives = this.inactives.slice(0, n);
-    this.parents = this.parents.slice(0, n);
-    this.hashes = this.hashes.slice(0, n);
-    this.listAt = this.listAt.slice(0, n);
-    this.pool = Buffer.from(this.pool.subarray(0, this.poolUsed));
   }
 
   /** A node's list of his team, made when the first member comes below him. */
   private listOf(node: number): number[] {
-    const at = this.listAt[node] as number;
+    const at = this.listAt.get(node);
     if (at !== NONE) return this.lists[at] as number[];
     const list: number[] = [];
-    this.listAt[node] = this.lists.length;
+    this.listAt.set(node, this.lists.length);
     this.lists.push(list);
     return list;
   }
@@ -389,7 +324,7 @@ export class TeamTree implements TeamShape {
     if (list.length < 2) return;
     const keyed = list.map((node) => ({
       node,
-      permisos: this.levels[node] as number,
+      permisos: this.levels.get(node),
       nombres: this.nombres(node),
       usuario: this.usuario(node),
     }));
@@ -399,7 +334,7 @@ export class TeamTree implements TeamShape {
 
   /** Where a new node goes among sorted siblings: after every sibling that sorts before it. */
   private insertionIndex(list: readonly number[], node: number): number {
-    const permisos = this.levels[node] as number;
+    const permisos = this.levels.get(node);
     const nombres = this.nombres(node);
     const usuario = this.usuario(node);
     let low = 0;
@@ -408,7 +343,7 @@ export class TeamTree implements TeamShape {
       const middle = (low + high) >> 1;
       const other = list[middle] as number;
       const order =
-        (this.levels[other] as number) - permisos ||
+        this.levels.get(other) - permisos ||
         byName(this.nombres(other), nombres, this.usuario(other), usuario);
       if (order < 0) low = middle + 1;
       else high = middle;
@@ -436,7 +371,7 @@ export class TeamTree implements TeamShape {
     if (this.below(node)) return `${opening(this, node)}[`;
     let out = `${opening(this, node)}null}`;
     for (let at = node; ; ) {
-      const parent = this.parents[at] as number;
+      const parent = this.parents.get(at);
       const siblings = parent === NONE ? this.tops : (this.below(parent) as number[]);
       if (siblings[siblings.length - 1] !== at) return `${out},`;
       if (parent === NONE) return `${out}]`;
