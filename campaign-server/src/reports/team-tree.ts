@@ -71,10 +71,10 @@ export type Addition = "added" | "present" | "unplaced";
  * rewriting the one piece where he goes. With a root (the caller) the tree hangs under him;
  * without one (an administrator's team) the candidates stand at the top.
  *
- * A million members are kept in columns rather than an object each: a node is a number, his
- * texts are UTF-8 in a pool of blocks (columns.ts), his user name is found through a hash table of node numbers. So
- * a node costs about a hundred bytes instead of three hundred, and a large build leaves little
- * for the collector.
+ * A million members are kept in columns rather than an object each: a node is a number, his texts
+ * are UTF-8 in a pool of blocks (columns.ts), his user name is found through a hash table of node
+ * numbers. So a node costs about a hundred bytes instead of three hundred, and a large build leaves
+ * little for the collector.
  */
 export class TeamTree implements TeamShape {
   private count = 0;
