@@ -17,8 +17,11 @@ export interface TeamShape {
   movil(node: number): string;
   inactive(node: number): boolean;
   parent(node: number): number;
-  below(node: number): readonly number[] | null;
+  below(node: number): Members | null;
 }
+
+/** A list of nodes. */
+export type Members = readonly number[] | Int32Array;
 
 /** The team of a reply: its top nodes, and whether they stand for one member above a team (rooted). */
 export interface BudgetTeam {
@@ -46,7 +49,12 @@ function teamSize({ tree, tops, rooted }: BudgetTeam): number {
  */
 export function levelsThatFit(team: BudgetTeam, budget = TEAM_BUDGET): number {
   const { tree } = team;
-  let level: readonly number[] = team.rooted ? team.tops.flatMap((top) => tree.below(top) ?? []) : team.tops;
+  let level: Members = team.tops;
+  if (team.rooted) {
+    const first: number[] = [];
+    for (const top of team.tops) for (const child of tree.below(top) ?? []) first.push(child);
+    level = first;
+  }
   let sent = level.length;
   let levels = 1;
   for (;;) {
@@ -116,7 +124,7 @@ export class BudgetedText {
     const firstDepth = team.rooted ? 0 : 1;
     type Step = { node: number; depth: number } | { close: string };
     const stack: Step[] = [{ close: "]" }];
-    const pushList = (nodes: readonly number[], depth: number) => {
+    const pushList = (nodes: Members, depth: number) => {
       for (let i = nodes.length - 1; i >= 0; i -= 1) {
         stack.push({ node: nodes[i] as number, depth });
         if (i > 0) stack.push({ close: "," });

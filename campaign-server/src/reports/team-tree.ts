@@ -2,7 +2,7 @@ import { headsCampaignBranch } from "../hierarchy/levels";
 import { byName } from "../hierarchy/names";
 import type { TeamRow } from "../hierarchy/team";
 import { Column, TextPool } from "./columns";
-import { type BudgetTeam, opening, type TeamShape } from "./team-budget";
+import { type BudgetTeam, type Members, opening, type TeamShape } from "./team-budget";
 
 /**
  * One node of the team tree as the app draws it. `activo` is written for a deactivated member only,
@@ -49,10 +49,10 @@ const NO_PAUSE = async () => {};
  */
 const PIECE_SIZE = 32 * 1024;
 
-// Heap costs measured on V8 (Node 20): a list, an entry in one (room to grow included), a written
+// Costs measured on V8 (Node 20): a list (a typed array once built), an entry in one, a written
 // piece's object and Buffer beside its text, and a node's entries in the written pieces.
-const LIST_BYTES = 48;
-const ENTRY_BYTES = 16;
+const LIST_BYTES = 240;
+const ENTRY_BYTES = 6;
 const PIECE_BYTES = 200;
 const WRITTEN_NODE_BYTES = 24;
 
@@ -90,7 +90,8 @@ export class TeamTree implements TeamShape {
   private slotCount = 16;
   /** Where each node's list of his team is in `lists` (NONE: no one below). */
   private readonly listAt = new Column((n) => new Int32Array(n));
-  private readonly lists: number[][] = [];
+  /** Lists of two or more are arrays while the tree is built, then typed arrays of their size. */
+  private lists: (number[] | Int32Array)[] = [];
   private listEntries = 0;
   private readonly tops: number[] = [];
   private pieceList: Piece[] = [];
@@ -127,7 +128,7 @@ export class TeamTree implements TeamShape {
         if (parent === UNPLACED) continue;
         const node = tree.push(row, parent);
         if (parent === NONE) tree.tops.push(node);
-        else tree.listOf(parent).push(node);
+        else (tree.listOf(parent) as number[]).push(node);
         tree.listEntries += 1;
       }
       await pause();
@@ -136,7 +137,7 @@ export class TeamTree implements TeamShape {
 
     tree.sortList(tree.tops);
     let sorted = 0;
-    for (const list of tree.lists) {
+    for (const list of tree.lists as number[][]) {
       tree.sortList(list);
       sorted += list.length;
       if (sorted > 2000) {
@@ -144,6 +145,8 @@ export class TeamTree implements TeamShape {
         await pause();
       }
     }
+    // Four bytes an entry and no room to spare: an addition makes its list again.
+    tree.lists = tree.lists.map((list) => Int32Array.from(list));
     return tree;
   }
 
@@ -220,9 +223,9 @@ export class TeamTree implements TeamShape {
     return this.parents.get(node);
   }
 
-  below(node: number): readonly number[] | null {
+  below(node: number): Members | null {
     const at = this.listAt.get(node);
-    return at === NONE ? null : (this.lists[at] as number[]);
+    return at === NONE ? null : (this.lists[at] as Members);
   }
 
   /**
@@ -236,7 +239,14 @@ export class TeamTree implements TeamShape {
     const node = this.push(row, parent);
     const list = parent === NONE ? this.tops : this.listOf(parent);
     const index = this.insertionIndex(list, node);
-    list.splice(index, 0, node);
+    if (Array.isArray(list)) list.splice(index, 0, node);
+    else {
+      const longer = new Int32Array(list.length + 1);
+      longer.set(list.subarray(0, index));
+      longer[index] = node;
+      longer.set(list.subarray(index), index + 1);
+      this.lists[this.listAt.get(parent)] = longer;
+    }
     this.listEntries += 1;
     this.revision += 1;
     if (!this.written) return "added";
@@ -310,9 +320,9 @@ export class TeamTree implements TeamShape {
   }
 
   /** A node's list of his team, made when the first member comes below him. */
-  private listOf(node: number): number[] {
+  private listOf(node: number): number[] | Int32Array {
     const at = this.listAt.get(node);
-    if (at !== NONE) return this.lists[at] as number[];
+    if (at !== NONE) return this.lists[at] as number[] | Int32Array;
     const list: number[] = [];
     this.listAt.set(node, this.lists.length);
     this.lists.push(list);
@@ -333,7 +343,7 @@ export class TeamTree implements TeamShape {
   }
 
   /** Where a new node goes among sorted siblings: after every sibling that sorts before it. */
-  private insertionIndex(list: readonly number[], node: number): number {
+  private insertionIndex(list: Members, node: number): number {
     const permisos = this.levels.get(node);
     const nombres = this.nombres(node);
     const usuario = this.usuario(node);
@@ -372,7 +382,7 @@ export class TeamTree implements TeamShape {
     let out = `${opening(this, node)}null}`;
     for (let at = node; ; ) {
       const parent = this.parents.get(at);
-      const siblings = parent === NONE ? this.tops : (this.below(parent) as number[]);
+      const siblings = parent === NONE ? this.tops : (this.below(parent) as Members);
       if (siblings[siblings.length - 1] !== at) return `${out},`;
       if (parent === NONE) return `${out}]`;
       out += "]}";
