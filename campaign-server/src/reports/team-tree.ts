@@ -73,7 +73,7 @@ export type Addition = "added" | "present" | "unplaced";
  *
  * A million members are kept in columns rather than an object each: a node is a number, his texts
  * are UTF-8 in a pool of blocks (columns.ts), his user name is found through a hash table of node
- * numbers. So a node costs about a hundred bytes instead of three hundred, and a large build leaves
+ * numbers (hashed again from the pool when it grows). So a node costs about a hundred bytes instead of three hundred, and a large build leaves
  * little for the collector.
  */
 export class TeamTree implements TeamShape {
@@ -84,7 +84,6 @@ export class TeamTree implements TeamShape {
   private readonly levels = new Column((n) => new Int32Array(n));
   private readonly inactives = new Column((n) => new Uint8Array(n));
   private readonly parents = new Column((n) => new Int32Array(n));
-  private readonly hashes = new Column((n) => new Int32Array(n));
   /** Open addressing: node + 1, 0 for a free slot; at most half full. */
   private slots = new Column((n) => new Int32Array(n), 16);
   private slotCount = 16;
@@ -177,7 +176,7 @@ export class TeamTree implements TeamShape {
   /** What the tree holds in memory: its columns, its lists, its pieces and their texts. */
   get memory(): number {
     let columns = this.pool.bytes + this.slots.bytes;
-    for (const column of [this.at, this.levels, this.inactives, this.parents, this.hashes, this.listAt]) {
+    for (const column of [this.at, this.levels, this.inactives, this.parents, this.listAt]) {
       columns += column.bytes;
     }
     const lists = LIST_BYTES * (this.lists.length + 1) + ENTRY_BYTES * this.listEntries;
@@ -270,10 +269,9 @@ export class TeamTree implements TeamShape {
     this.inactives.set(node, row.activo === 0 ? 1 : 0);
     this.parents.set(node, parent);
     this.listAt.set(node, NONE);
-    this.hashes.set(node, hashOf(row.usuario));
     this.count += 1;
     if (2 * this.count > this.slotCount) this.rehash(2 * this.slotCount);
-    else this.place(node);
+    else this.place(node, hashOf(row.usuario));
     return node;
   }
 
@@ -302,13 +300,13 @@ export class TeamTree implements TeamShape {
       const held = this.slots.get(slot);
       if (held === 0) return NONE;
       const node = held - 1;
-      if (this.hashes.get(node) === hash && this.named(node, usuario)) return node;
+      if (this.named(node, usuario)) return node;
     }
   }
 
-  private place(node: number): void {
+  private place(node: number, hash: number): void {
     const mask = this.slotCount - 1;
-    let slot = this.hashes.get(node) & mask;
+    let slot = hash & mask;
     while (this.slots.get(slot) !== 0) slot = (slot + 1) & mask;
     this.slots.set(slot, node + 1);
   }
@@ -316,7 +314,7 @@ export class TeamTree implements TeamShape {
   private rehash(size: number): void {
     this.slots = new Column((n) => new Int32Array(n), size);
     this.slotCount = size;
-    for (let node = 0; node < this.count; node += 1) this.place(node);
+    for (let node = 0; node < this.count; node += 1) this.place(node, hashOf(this.usuario(node)));
   }
 
   /** A node's list of his team, made when the first member comes below him. */
