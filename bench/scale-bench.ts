@@ -10,8 +10,18 @@
 //   BENCH_SCALE_WAITS=1        PostgreSQL's wait events and the CPU of each side, per run
 //   BENCH_SCALE_MIDDLE=100000  the campaign of the a.php and first build lines
 //   BENCH_SCALE_BIG=1000000    the largest campaign (the build and memory lines)
+//   BENCH_SCALE_SEEDS=DIR      SQLite campaigns seeded once into DIR and copied from there on the
+//                              next runs (a 1M seed takes minutes)
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -20,7 +30,7 @@ import { sql } from "kysely";
 import { encodeFormFields } from "../app/src/server/encode";
 import { seedDemoOfSize } from "../campaign-server/src/admin/seed-demo";
 import { hashPassword } from "../campaign-server/src/auth/passwords";
-import { openDatabase } from "../campaign-server/src/db/database";
+import { openDatabase, SQLITE_FILE } from "../campaign-server/src/db/database";
 import { LEADER } from "../campaign-server/src/hierarchy/levels";
 import { median, send } from "./load";
 import { cpuTicks, describeWaits, TICKS, type Waits, waitSampler } from "./pg-waits";
@@ -187,16 +197,28 @@ interface Campaign {
 /** The password of the leaders who register in the scale-out lines (as many phones at once). */
 const LEADER_PASSWORD = "banco-de-escala";
 
+const SEEDS = process.env.BENCH_SCALE_SEEDS;
+
 async function campaign(size: number, postgres: BenchPostgres | null, signingIn = 0): Promise<Campaign> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvessa-bench-scale-"));
   dirs.add(dataDir);
   const env: Record<string, string> = { DATA_DIR: dataDir };
+  const seeds = SEEDS && !postgres && signingIn === 0 ? join(SEEDS, `sqlite-${size}`) : null;
+  if (seeds && existsSync(join(seeds, "logins.json"))) {
+    copyFileSync(join(seeds, SQLITE_FILE), join(dataDir, SQLITE_FILE));
+    say(`scale lines: ${label(size)} copied from ${seeds}`);
+    return {
+      env,
+      ...(JSON.parse(readFileSync(join(seeds, "logins.json"), "utf8")) as Omit<Campaign, "env">),
+    };
+  }
   if (postgres) env.DATABASE_URL = await postgres.newDatabase();
   const database = await openDatabase({
     dataDir,
     databaseUrl: env.DATABASE_URL ?? null,
     databasePoolSize: 4,
   });
+  let seeded: Campaign;
   try {
     const started = performance.now();
     const logins = await seedDemoOfSize(database.db, new Date(), size, () => {});
@@ -223,10 +245,21 @@ async function campaign(size: number, postgres: BenchPostgres | null, signingIn 
     say(
       `scale lines: seeded ${label(size)} on ${postgres ? "PostgreSQL" : "SQLite"} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    return { env, logins, leaders: leaders.map((l) => l.usuario) };
+    seeded = { env, logins, leaders: leaders.map((l) => l.usuario) };
   } finally {
     await database.close();
   }
+  if (seeds) {
+    mkdirSync(seeds, { recursive: true });
+    // Closed, the database is one file: its log is written back on closing.
+    copyFileSync(join(dataDir, SQLITE_FILE), join(seeds, SQLITE_FILE));
+    if (existsSync(join(dataDir, `${SQLITE_FILE}-wal`))) throw new Error("the seeded database kept its log");
+    writeFileSync(
+      join(seeds, "logins.json"),
+      JSON.stringify({ logins: seeded.logins, leaders: seeded.leaders }),
+    );
+  }
+  return seeded;
 }
 
 function loginOf(c: Campaign, permisos: number): { usuario: string; password: string } {

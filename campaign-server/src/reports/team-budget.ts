@@ -6,31 +6,39 @@
 /** The most members one reply nests, below the member it is about. */
 export const TEAM_BUDGET = 5000;
 
-/** A node of a built team tree, as the budget reads it (children sorted as the reply writes them). */
-export interface BudgetNode {
-  readonly usuario: string;
-  readonly permisos: number;
-  readonly nombres: string;
-  readonly movil: string;
-  readonly inactive: boolean;
-  readonly parent: BudgetNode | null;
-  readonly below: readonly BudgetNode[] | null;
+/**
+ * A built team tree, as the budget reads it: a node is a number, his children sorted as the reply
+ * writes them; `parent` gives -1 above the top.
+ */
+export interface TeamShape {
+  usuario(node: number): string;
+  permisos(node: number): number;
+  nombres(node: number): string;
+  movil(node: number): string;
+  inactive(node: number): boolean;
+  parent(node: number): number;
+  below(node: number): Members | null;
 }
+
+/** A list of nodes. */
+export type Members = readonly number[] | Int32Array;
 
 /** The team of a reply: its top nodes, and whether they stand for one member above a team (rooted). */
 export interface BudgetTeam {
-  readonly tops: readonly BudgetNode[];
+  readonly tree: TeamShape;
+  readonly tops: readonly number[];
   /** One member with his team nested; otherwise every top node counts as team (an administrator's). */
   readonly rooted: boolean;
 }
 
 /** The members of a reply below the member it is about, at every depth. */
-function teamSize({ tops, rooted }: BudgetTeam): number {
+function teamSize({ tree, tops, rooted }: BudgetTeam): number {
   let size = rooted ? -tops.length : 0;
-  const pending: BudgetNode[] = [...tops];
+  const pending: number[] = [...tops];
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
     size += 1;
-    if (node.below) for (const child of node.below) pending.push(child);
+    const below = tree.below(node);
+    if (below) for (const child of below) pending.push(child);
   }
   return size;
 }
@@ -40,35 +48,42 @@ function teamSize({ tops, rooted }: BudgetTeam): number {
  * wide (a leader's six thousand referrals could never be shown otherwise). Infinity when all fit.
  */
 export function levelsThatFit(team: BudgetTeam, budget = TEAM_BUDGET): number {
-  let level: readonly BudgetNode[] = team.rooted ? team.tops.flatMap((top) => top.below ?? []) : team.tops;
+  const { tree } = team;
+  let level: Members = team.tops;
+  if (team.rooted) {
+    const first: number[] = [];
+    for (const top of team.tops) for (const child of tree.below(top) ?? []) first.push(child);
+    level = first;
+  }
   let sent = level.length;
   let levels = 1;
   for (;;) {
     let next = 0;
-    for (const node of level) next += node.below?.length ?? 0;
+    for (const node of level) next += tree.below(node)?.length ?? 0;
     if (next === 0) return Number.POSITIVE_INFINITY;
     if (sent + next > budget) return levels;
     sent += next;
-    const deeper: BudgetNode[] = [];
-    for (const node of level) if (node.below) for (const child of node.below) deeper.push(child);
+    const deeper: number[] = [];
+    for (const node of level) for (const child of tree.below(node) ?? []) deeper.push(child);
     level = deeper;
     levels += 1;
   }
 }
 
 /** Everyone below a node. */
-function pendingBelow(node: BudgetNode): number {
-  return teamSize({ tops: [node], rooted: true });
+function pendingBelow(tree: TeamShape, node: number): number {
+  return teamSize({ tree, tops: [node], rooted: true });
 }
 
-function opening(node: BudgetNode): string {
-  const state = node.inactive ? `,"activo":0` : "";
-  return `{"permisos":${JSON.stringify(node.permisos)},"nombres":${JSON.stringify(node.nombres)},"movil":${JSON.stringify(node.movil)}${state},"childs":`;
+/** A node's JSON up to his list: the reply's and the kept tree's text alike. */
+export function opening(tree: TeamShape, node: number): string {
+  const state = tree.inactive(node) ? `,"activo":0` : "";
+  return `{"permisos":${JSON.stringify(tree.permisos(node))},"nombres":${JSON.stringify(tree.nombres(node))},"movil":${JSON.stringify(tree.movil(node))}${state},"childs":`;
 }
 
 /** A left-out node's place in the text: the piece and part that hold him, and his count. */
 interface Slot {
-  node: BudgetNode;
+  node: number;
   piece: number;
   part: number;
   pending: number;
@@ -77,8 +92,8 @@ interface Slot {
 /** Pieces of about this many characters: a change rewrites (and compresses) one of them. */
 const PIECE_SIZE = 32 * 1024;
 
-function leftOutText(node: BudgetNode, pending: number): string {
-  return `${opening(node)}null,"usuario":${JSON.stringify(node.usuario)},"pendientes":${pending}}`;
+function leftOutText(tree: TeamShape, node: number, pending: number): string {
+  return `${opening(tree, node)}null,"usuario":${JSON.stringify(tree.usuario(node))},"pendientes":${pending}}`;
 }
 
 /**
@@ -88,14 +103,17 @@ function leftOutText(node: BudgetNode, pending: number): string {
  */
 export class BudgetedText {
   private readonly pieces: string[][] = [];
-  private readonly slots = new Map<BudgetNode, Slot>();
-  private readonly tops: ReadonlySet<BudgetNode>;
+  private readonly slots = new Map<number, Slot>();
+  private readonly tops: ReadonlySet<number>;
+  private readonly tree: TeamShape;
   private buffers: Buffer[] = [];
   private bytes = 0;
   /** Moves on with every change of the text. */
   revision = 0;
 
   constructor(team: BudgetTeam, levels: number, pieceSize = PIECE_SIZE) {
+    const { tree } = team;
+    this.tree = tree;
     this.tops = new Set(team.tops);
     let piece: string[] = [];
     let size = 0;
@@ -104,11 +122,11 @@ export class BudgetedText {
       size += text.length;
     };
     const firstDepth = team.rooted ? 0 : 1;
-    type Step = { node: BudgetNode; depth: number } | { close: string };
+    type Step = { node: number; depth: number } | { close: string };
     const stack: Step[] = [{ close: "]" }];
-    const pushList = (nodes: readonly BudgetNode[], depth: number) => {
+    const pushList = (nodes: Members, depth: number) => {
       for (let i = nodes.length - 1; i >= 0; i -= 1) {
-        stack.push({ node: nodes[i] as BudgetNode, depth });
+        stack.push({ node: nodes[i] as number, depth });
         if (i > 0) stack.push({ close: "," });
       }
     };
@@ -120,16 +138,17 @@ export class BudgetedText {
         continue;
       }
       const { node, depth } = step;
-      if (!node.below) {
-        push(`${opening(node)}null}`);
+      const below = tree.below(node);
+      if (!below) {
+        push(`${opening(tree, node)}null}`);
       } else if (depth >= levels) {
-        const pending = pendingBelow(node);
+        const pending = pendingBelow(tree, node);
         this.slots.set(node, { node, piece: this.pieces.length, part: piece.length, pending });
-        push(leftOutText(node, pending));
+        push(leftOutText(tree, node, pending));
       } else {
-        push(`${opening(node)}[`);
+        push(`${opening(tree, node)}[`);
         stack.push({ close: "]}" });
-        pushList(node.below, depth + 1);
+        pushList(below, depth + 1);
       }
       if (size >= pieceSize) {
         this.pieces.push(piece);
@@ -165,13 +184,14 @@ export class BudgetedText {
    * there (true); outside this team nothing changes (true); in the levels the text holds, it must
    * be written again (false).
    */
-  added(node: BudgetNode): boolean {
-    for (let at = node.parent; at !== null; at = at.parent) {
+  added(node: number): boolean {
+    const { tree } = this;
+    for (let at = tree.parent(node); at !== -1; at = tree.parent(at)) {
       const slot = this.slots.get(at);
       if (slot) {
         slot.pending += 1;
         const parts = this.pieces[slot.piece] as string[];
-        parts[slot.part] = leftOutText(slot.node, slot.pending);
+        parts[slot.part] = leftOutText(tree, slot.node, slot.pending);
         const text = Buffer.from(parts.join(""), "utf8");
         this.bytes += text.length - (this.buffers[slot.piece] as Buffer).length;
         this.buffers = this.buffers.map((old, index) => (index === slot.piece ? text : old));
@@ -181,7 +201,7 @@ export class BudgetedText {
       if (this.tops.has(at)) return false;
     }
     // Under no one: a new candidate at the top of an administrator's tree.
-    return node.parent !== null;
+    return tree.parent(node) !== -1;
   }
 }
 

@@ -29,7 +29,8 @@ function teamOf(usuario: string): TreeView {
     key: `miembro:${usuario}`,
     make(tree) {
       const team = tree.team(usuario);
-      if (!team?.tops[0]?.below) return null;
+      const top = team?.tops[0];
+      if (!team || top === undefined || !team.tree.below(top)) return null;
       return budgetedText(team) ?? new BudgetedText(team, Number.POSITIVE_INFINITY);
     },
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../admin/seed-demo";
+import { byName } from "../hierarchy/names";
 import type { TeamRow } from "../hierarchy/team";
-import { TeamTree } from "./team-tree";
+import { type TeamNode, TeamTree } from "./team-tree";
 
 // Names that sort apart only by accent, case, "ñ", a number, or not at all (then by user name).
 const NAMES = ["Ana", "Ángela", "ana", "Ñeco", "Nora", "Comuna 10", "Comuna 2", "Zoe", "Óscar", "Luis"];
@@ -162,5 +163,122 @@ describe("a kept team tree that takes new members", () => {
         ],
       },
     ]);
+  });
+});
+
+/** The tree's JSON written the plain way: an object per member, children sorted, one stringify. */
+function plainJson(rows: readonly TeamRow[], root: TeamRow | null): string {
+  type Plain = { row: TeamRow; below: Plain[] };
+  const byUser = new Map<string, Plain>();
+  const tops: Plain[] = [];
+  if (root) {
+    const top = { row: root, below: [] };
+    byUser.set(root.usuario, top);
+    tops.push(top);
+  }
+  for (const row of rows) {
+    if (byUser.has(row.usuario)) continue;
+    const plain = { row, below: [] };
+    const parent = byUser.get(row.asignado ?? "");
+    if (!root && row.permisos === 4) tops.push(plain);
+    else if (parent) parent.below.push(plain);
+    else continue;
+    byUser.set(row.usuario, plain);
+  }
+  const order = (a: Plain, b: Plain) =>
+    a.row.permisos - b.row.permisos || byName(a.row.nombres, b.row.nombres, a.row.usuario, b.row.usuario);
+  const node = ({ row, below }: Plain): TeamNode => ({
+    permisos: row.permisos,
+    nombres: row.nombres,
+    movil: row.movil,
+    ...(row.activo === 0 ? { activo: 0 as const } : {}),
+    childs: below.length > 0 ? below.sort(order).map(node) : null,
+  });
+  return JSON.stringify(tops.sort(order).map(node));
+}
+
+describe("a team tree kept in columns", () => {
+  const person = (
+    usuario: string,
+    asignado: string,
+    permisos: number,
+    nombres: string,
+    movil = "3001234567",
+  ) => ({ usuario, asignado, permisos, nombres, movil, activo: usuario.length % 3 === 0 ? 0 : 1 }) as TeamRow;
+  const many = (count: number, asignado: string, name: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => person(`r${i}`, asignado, 7, name(i), `3${i}`));
+  const cases: [string, TeamRow[]][] = [
+    [
+      "texts to escape and letters of every width",
+      [
+        person("p1", "c", 5, 'Luis "el flaco" \\ Pérez'),
+        person("l1", "p1", 6, "Tab\there, line\nbreak, \u0001 control"),
+        person("r1", "l1", 7, "Zoë 😀 Ñandú", "+57 (300) 123"),
+        person("r2", "l1", 7, ""),
+      ],
+    ],
+    [
+      "names longer than a byte can count",
+      [
+        person("p1", "c", 5, "Á".repeat(200)),
+        person("l1", "p1", 6, "a".repeat(300_000), "9".repeat(130)),
+        person("r1", "l1", 7, "b".repeat(127)),
+        person("r2", "l1", 7, "c".repeat(128)),
+      ],
+    ],
+    [
+      "user names with accents, of one length in letters and another in bytes",
+      [
+        person("josé", "c", 5, "José"),
+        person("jose", "c", 5, "José"),
+        person("joséé", "josé", 6, "Otro"),
+        person("jos\u00e9\u00e9", "jose", 6, "Repetido"),
+        person("ñ", "joséé", 7, "Eñe"),
+      ],
+    ],
+    [
+      "thousands under one leader, the index grown many times",
+      [person("l1", "c", 6, "Líder"), ...many(2500, "l1", (i) => `N ${i % 37}`)],
+    ],
+    [
+      "a deep line, one member a level",
+      [
+        person("p1", "c", 5, "P"),
+        person("l1", "p1", 6, "L"),
+        person("r1", "l1", 7, "R"),
+        person("x", "nadie", 7, "Fuera"),
+      ],
+    ],
+  ];
+  const root = person("c", "admin", 4, "Cándida");
+  it.each(cases)("%s: the JSON written the plain way, rooted or not, built or added", async (_what, rows) => {
+    for (const rooted of [true, false]) {
+      const top = rooted ? root : null;
+      const all = rooted ? rows : [root, ...rows];
+      const expected = plainJson(all, top);
+      const tree = (await TeamTree.build([all], top)) as TeamTree;
+      expect(tree.json().toString("utf8")).toBe(expected);
+      // The same members added one by one, to a tree written and to one not yet written.
+      for (const writtenFirst of [true, false]) {
+        const grown = (await TeamTree.build([all.slice(0, 1)], top)) as TeamTree;
+        if (writtenFirst) grown.json();
+        for (const row of all.slice(1)) grown.add(row);
+        expect(grown.json().toString("utf8")).toBe(expected);
+        expect(grown.size).toBe(tree.size);
+      }
+    }
+  });
+
+  it("holds more members than a block of its columns takes, and takes more after", async () => {
+    const root = person("c", "admin", 4, "Cándida");
+    const leaders = Array.from({ length: 300 }, (_, i) => person(`l${i}`, "c", 6, `Líder ${i % 17}`));
+    const rows = [
+      ...leaders,
+      ...many(70_000, "l0", (i) => `Ñ ${i % 101}`).map((row, i) => ({ ...row, asignado: `l${i % 300}` })),
+    ];
+    const later = rows.splice(-200);
+    const tree = (await TeamTree.build([rows], root)) as TeamTree;
+    for (const row of later) expect(tree.add(row)).toBe("added");
+    expect(tree.json().toString("utf8")).toBe(plainJson([...rows, ...later], root));
   });
 });

@@ -83,8 +83,16 @@ describe("the tree cache's memory", () => {
   });
 
   it("charges a tree at least what its nodes and text take", async () => {
-    const tree = (await TeamTree.build([team("c1", 1000)], root("c1"))) as TeamTree;
-    // The text alone, and the heap's share of a node measured on V8 (about 190 bytes).
-    expect(tree.memory).toBeGreaterThan(tree.length + tree.size * 190);
+    const rows = team("c1", 1000);
+    const tree = (await TeamTree.build([rows], root("c1"))) as TeamTree;
+    const unwritten = tree.memory;
+    // Each node's three texts in UTF-8, and six columns of four bytes.
+    let texts = 0;
+    for (const row of [root("c1"), ...rows])
+      texts += Buffer.byteLength(row.usuario + row.nombres + row.movil);
+    expect(unwritten).toBeGreaterThan(texts + tree.size * 24);
+    // Written when first read, the text counts too.
+    const length = tree.length;
+    expect(tree.memory).toBeGreaterThan(unwritten + length);
   });
 });

@@ -106,6 +106,8 @@ interface Entry {
   /** Each piece's compression, by its text (a piece that changes gets a new text). */
   packed: WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
   tightening: boolean;
+  /** Whether the pieces' compressions were started. */
+  packing: boolean;
   size: number;
   /** When the entry last read the log (a tree that read it too long ago may have missed rows pruned since). */
   readAt: number;
@@ -192,6 +194,11 @@ export class TreeCache {
     if (tree === null) return { body: null, encoding: "identity" };
     const viewed = view && this.viewOf(usuario, entry, tree, view, accept);
     if (viewed) return viewed;
+    // The whole text is the reply: its pieces are compressed in the background, ready for a change.
+    if (!entry.packing && tree.length >= COMPRESS_FROM) {
+      entry.packing = true;
+      void this.packAll(usuario, entry, tree);
+    }
     const encoding = chooseEncoding(accept, tree.length);
     if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
     const whole = entry.encoded.get(encoding);
@@ -264,7 +271,7 @@ export class TreeCache {
     entry.joined = null;
     for (const member of added) this.patchViews(entry, tree, member);
     entry.encoded.clear();
-    for (const text of tree.texts) this.packedOf(entry, text);
+    if (tree.written) for (const text of tree.texts) this.packedOf(entry, text);
     this.measure(usuario, entry);
   }
 
@@ -279,6 +286,7 @@ export class TreeCache {
       joined: null,
       packed: new WeakMap(),
       tightening: false,
+      packing: false,
       size: 0,
       readAt: this.now(),
       catching: Promise.resolve(),
@@ -288,7 +296,6 @@ export class TreeCache {
       (tree) => {
         entry.built = tree;
         this.measure(usuario, entry);
-        if (tree && tree.length >= COMPRESS_FROM) void this.packAll(usuario, entry, tree);
       },
       () => this.forget(usuario, entry),
     );
@@ -321,7 +328,7 @@ export class TreeCache {
   private patchViews(entry: Entry, tree: TeamTree, added: string): void {
     const node = tree.team(added)?.tops[0];
     for (const [key, kept] of entry.views) {
-      if (node && kept instanceof KeptView && kept.text.added(node)) kept.changed();
+      if (node !== undefined && kept instanceof KeptView && kept.text.added(node)) kept.changed();
       else entry.views.delete(key);
     }
   }
@@ -425,7 +432,7 @@ export class TreeCache {
     let size = 0;
     if (tree) {
       size += tree.memory;
-      for (const text of tree.texts) size += entry.packed.get(text)?.bytes ?? 0;
+      if (tree.written) for (const text of tree.texts) size += entry.packed.get(text)?.bytes ?? 0;
       const revision = tree.revision;
       const bodies = [entry.plain, entry.joined, ...entry.encoded.values()];
       for (const body of bodies) if (body?.revision === revision) size += body.bytes;
