@@ -33,7 +33,10 @@ describe("export", () => {
     database = await openTestDatabase();
     const { db } = database;
     await db.insertInto("comunas").values({ comuna: "Altos", presidencia: 10 }).execute();
-    await db.insertInto("puestos").values({ codigo: "19-001", nombre: "Colegio", comuna: "Altos" }).execute();
+    await db
+      .insertInto("puestos")
+      .values({ codigo: "19-001", nombre: "Colegio", comuna: "Altos", direccion: "" })
+      .execute();
     await db.insertInto("mesas").values({ puesto: "19-001", mesa: 3, habilitados: null }).execute();
     const base = {
       direccion: "",
