@@ -77,6 +77,15 @@ interface Made {
   revision: number;
   body: Promise<Buffer>;
   bytes: number;
+  /** No tighter body will replace it while the revision holds. */
+  settled: boolean;
+}
+
+/** A reply's body; `settled` when the same request gets the same bytes until the tree changes. */
+export interface CachedBody {
+  body: Buffer | null;
+  encoding: Encoding;
+  settled: boolean;
 }
 
 /**
@@ -120,7 +129,7 @@ function made(
   onMade: (made: Made) => void,
   onFailed: (made: Made) => void = () => {},
 ): Made {
-  const entry: Made = { revision, body, bytes: 0 };
+  const entry: Made = { revision, body, bytes: 0, settled: false };
   body.then(
     (buffer) => {
       entry.bytes = buffer.length;
@@ -169,7 +178,7 @@ export class TreeCache {
     build: () => Promise<TeamTree | null>,
     catchUp?: CatchUp,
     view?: TreeView,
-  ): Promise<{ body: Buffer | null; encoding: Encoding }> {
+  ): Promise<CachedBody> {
     let entry = this.entries.get(usuario);
     // Another request may replace the entry meanwhile: the one kept then is caught up in its turn.
     for (let turn = 0; turn < 3; turn += 1) {
@@ -189,21 +198,24 @@ export class TreeCache {
       this.entries.set(usuario, entry);
     }
     const tree = await entry.tree;
-    if (tree === null) return { body: null, encoding: "identity" };
+    if (tree === null) return { body: null, encoding: "identity", settled: true };
     const viewed = view && this.viewOf(usuario, entry, tree, view, accept);
     if (viewed) return viewed;
     const encoding = chooseEncoding(accept, tree.length);
-    if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
+    if (encoding === "identity") {
+      return { body: await this.plainOf(usuario, entry, tree), encoding, settled: true };
+    }
     const whole = entry.encoded.get(encoding);
-    if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
+    if (whole?.revision === tree.revision)
+      return { body: await whole.body, encoding, settled: whole.settled };
     // After a change the pieces' gzip is ready at once; the tighter whole body follows.
     if (tree.revision > 0 && accepted(accept).has("gzip")) {
       const joined = await this.joinedOf(usuario, entry, tree);
       // Once this reply is on its way: the whole text is written out again for it.
       setImmediate(() => this.tighten(usuario, entry, tree, encoding));
-      return { body: joined, encoding: "gzip" };
+      return { body: joined, encoding: "gzip", settled: false };
     }
-    return { body: await this.quick(usuario, entry, tree, encoding), encoding };
+    return { body: await this.quick(usuario, entry, tree, encoding), encoding, settled: false };
   }
 
   /**
@@ -302,7 +314,7 @@ export class TreeCache {
     tree: TeamTree,
     view: TreeView,
     accept: string | undefined,
-  ): Promise<{ body: Buffer | null; encoding: Encoding }> | undefined {
+  ): Promise<CachedBody> | undefined {
     let kept = entry.views.get(view.key);
     if (kept === undefined) {
       const text = view.make(tree);
@@ -313,7 +325,7 @@ export class TreeCache {
       this.measure(usuario, entry);
     }
     if (kept === "whole") return undefined;
-    if (kept === null) return Promise.resolve({ body: null, encoding: "identity" });
+    if (kept === null) return Promise.resolve({ body: null, encoding: "identity", settled: true });
     return kept.body(accept);
   }
 
@@ -362,8 +374,13 @@ export class TreeCache {
       .then((tight) => {
         const now = entry.encoded.get(encoding);
         const current = this.entries.get(usuario) === entry && tree.revision === revision;
-        if (!current || (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length)) return;
-        entry.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        if (!current) return;
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) {
+          now.settled = true;
+          return;
+        }
+        const settled = { revision, body: Promise.resolve(tight), bytes: tight.length, settled: true };
+        entry.encoded.set(encoding, settled);
         this.measure(usuario, entry);
       })
       .catch(() => undefined)
@@ -464,15 +481,16 @@ class KeptView {
     this.firstRevision = text.revision;
   }
 
-  async body(accept: string | undefined): Promise<{ body: Buffer; encoding: Encoding }> {
+  async body(accept: string | undefined): Promise<CachedBody> {
     const { text } = this;
     const encoding = chooseEncoding(accept, text.length);
-    if (encoding === "identity") return { body: text.json(), encoding };
+    if (encoding === "identity") return { body: text.json(), encoding, settled: true };
     const whole = this.encoded.get(encoding);
-    if (whole?.revision === text.revision) return { body: await whole.body, encoding };
+    if (whole?.revision === text.revision)
+      return { body: await whole.body, encoding, settled: whole.settled };
     if (text.revision !== this.firstRevision && accepted(accept).has("gzip")) {
       this.tighten(encoding);
-      return { body: await this.joinedBody(), encoding: "gzip" };
+      return { body: await this.joinedBody(), encoding: "gzip", settled: false };
     }
     const json = text.json();
     const revision = text.revision;
@@ -489,7 +507,7 @@ class KeptView {
       },
     );
     this.encoded.set(encoding, quick);
-    return { body: await quick.body, encoding };
+    return { body: await quick.body, encoding, settled: false };
   }
 
   /** The text changed in one piece: that piece is compressed now, ready for the next request. */
@@ -517,8 +535,16 @@ class KeptView {
       .then((tight) => {
         const now = this.encoded.get(encoding);
         if (this.text.revision !== revision) return;
-        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) return;
-        this.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) {
+          now.settled = true;
+          return;
+        }
+        this.encoded.set(encoding, {
+          revision,
+          body: Promise.resolve(tight),
+          bytes: tight.length,
+          settled: true,
+        });
         this.onSize();
       })
       .catch(() => undefined)
