@@ -1,6 +1,6 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { memberInScope, teamAdditions, teamPages, teamPlace, teamStamp } from "../hierarchy/team";
+import { memberInScope, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
@@ -52,10 +52,8 @@ export async function askedMember(db: Db, caller: Member, candidato: string): Pr
  * deletion by any server process changes the epoch or the version; a registration by any of them
  * moves the log's position on. A reply made at a stamp holds while a later read gives the same one.
  */
-export async function reportStamp(db: Db, member: Member): Promise<Stamp | null> {
-  const { key, epoch } = await teamPlace(db, member);
-  if (key === null) return null;
-  return { epoch, ...(await teamStamp(db, key)), key };
+export function reportStamp(db: Db, member: Member): Promise<Stamp | null> {
+  return teamStampOf(db, member);
 }
 
 /** Whether two reads of the stamp saw the same state. */
