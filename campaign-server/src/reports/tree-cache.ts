@@ -1,7 +1,7 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { CATCH_UP_WITHIN_MS, type TeamRow } from "../hierarchy/team";
-import { joinGzip, type Packed, packPiece } from "./gzip-join";
+import { joinGzip, type Packed, packPiece, packPieceNow } from "./gzip-join";
 import type { BudgetedText } from "./team-budget";
 import type { TeamTree } from "./team-tree";
 
@@ -98,6 +98,27 @@ export interface TreeView {
   make(tree: TeamTree): BudgetedText | null | "whole";
 }
 
+/**
+ * A reply that waits on no more than this many changed pieces compresses them on this thread (the
+ * trees' own); more go to the thread pool side by side.
+ */
+const PACKED_NOW = 4;
+
+/** Each piece's compression, by its text (a piece that changes gets a new text). */
+type PackedPieces = WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
+
+/** Every piece of `texts` compressed, the few missing ones at once on this thread. */
+function allPacked(
+  packed: PackedPieces,
+  texts: readonly Buffer[],
+  packedOf: (text: Buffer, now: boolean) => Promise<Packed>,
+): Promise<Packed[]> {
+  let missing = 0;
+  for (const text of texts) if (!packed.has(text)) missing += 1;
+  const now = missing <= PACKED_NOW;
+  return Promise.all(texts.map((text) => packedOf(text, now)));
+}
+
 /** Views kept per tree: the caller's own and the last few members he opened. */
 const VIEWS_PER_TREE = 8;
 
@@ -112,9 +133,10 @@ interface Entry {
   encoded: Map<Compressed, Made>;
   /** The gzip joined from the pieces' compressions. */
   joined: Made | null;
-  /** Each piece's compression, by its text (a piece that changes gets a new text). */
-  packed: WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
+  packed: PackedPieces;
   tightening: boolean;
+  /** Whether every piece of the tree's text is being compressed ahead, for the gzip joined after a change. */
+  packing: boolean;
   size: number;
   /** When the entry last read the log (a tree that read it too long ago may have missed rows pruned since). */
   readAt: number;
@@ -268,15 +290,15 @@ export class TreeCache {
   }
 
   /**
-   * The tree changed in place (`added` came in): its bodies are made again, its views count them,
-   * its changed pieces are compressed now.
+   * The tree changed in place (`added` came in): its bodies are made again and its views count
+   * them. Changed pieces are compressed when a reply needs them: a burst of registrations rewrites
+   * the same piece many times, and most trees' whole text is never sent.
    */
   private changed(usuario: string, entry: Entry, tree: TeamTree, added: readonly string[]): void {
     entry.plain = null;
     entry.joined = null;
     for (const member of added) this.patchViews(entry, tree, member);
     entry.encoded.clear();
-    for (const text of tree.texts) this.packedOf(entry, text);
     this.measure(usuario, entry);
   }
 
@@ -291,6 +313,7 @@ export class TreeCache {
       joined: null,
       packed: new WeakMap(),
       tightening: false,
+      packing: false,
       size: 0,
       readAt: this.now(),
       catching: Promise.resolve(),
@@ -300,7 +323,6 @@ export class TreeCache {
       (tree) => {
         entry.built = tree;
         this.measure(usuario, entry);
-        if (tree && tree.length >= COMPRESS_FROM) void this.packAll(usuario, entry, tree);
       },
       () => this.forget(usuario, entry),
     );
@@ -356,6 +378,8 @@ export class TreeCache {
         this.measure(usuario, entry);
         // The same JSON, unless the tree changed meanwhile.
         this.tighten(usuario, entry, tree, encoding, tree.revision === quick.revision ? json : undefined);
+        // The whole text is a reply: its pieces are made ready for the first change.
+        if (!entry.packing) void this.packAll(usuario, entry, tree);
       },
       (failed) => {
         if (entry.encoded.get(encoding) === failed) entry.encoded.delete(encoding);
@@ -391,7 +415,7 @@ export class TreeCache {
 
   private joinedOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
     if (entry.joined?.revision !== tree.revision) {
-      const pieces = Promise.all(tree.texts.map((text) => this.packedOf(entry, text)));
+      const pieces = allPacked(entry.packed, tree.texts, (text, now) => this.packedOf(entry, text, now));
       entry.joined = made(
         tree.revision,
         pieces.then(joinGzip),
@@ -404,10 +428,10 @@ export class TreeCache {
     return entry.joined.body;
   }
 
-  private packedOf(entry: Entry, text: Buffer): Promise<Packed> {
+  private packedOf(entry: Entry, text: Buffer, now = false): Promise<Packed> {
     const known = entry.packed.get(text);
     if (known) return known.packed;
-    const packed = packPiece(text);
+    const packed = now ? Promise.resolve(packPieceNow(text)) : packPiece(text);
     const record = { packed, bytes: 0 };
     entry.packed.set(text, record);
     packed.then(
@@ -421,6 +445,7 @@ export class TreeCache {
 
   /** Every piece compressed in the background, two at a time, ready for the first change. */
   private async packAll(usuario: string, entry: Entry, tree: TeamTree): Promise<void> {
+    entry.packing = true;
     const texts = tree.texts;
     let next = 0;
     const worker = async () => {
@@ -470,7 +495,7 @@ export class TreeCache {
 class KeptView {
   private readonly encoded = new Map<Compressed, Made>();
   private joined: Made | null = null;
-  private readonly packed = new WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>();
+  private readonly packed: PackedPieces = new WeakMap();
   private tightening = false;
   private readonly firstRevision: number;
 
@@ -489,8 +514,10 @@ class KeptView {
     if (whole?.revision === text.revision)
       return { body: await whole.body, encoding, settled: whole.settled };
     if (text.revision !== this.firstRevision && accepted(accept).has("gzip")) {
-      this.tighten(encoding);
-      return { body: await this.joinedBody(), encoding: "gzip", settled: false };
+      const joined = await this.joinedBody();
+      // Once this reply is on its way.
+      setImmediate(() => this.tighten(encoding));
+      return { body: joined, encoding: "gzip", settled: false };
     }
     const json = text.json();
     const revision = text.revision;
@@ -510,10 +537,9 @@ class KeptView {
     return { body: await quick.body, encoding, settled: false };
   }
 
-  /** The text changed in one piece: that piece is compressed now, ready for the next request. */
+  /** The text changed in one piece: the next reply compresses that piece again. */
   changed(): void {
     this.joined = null;
-    for (const text of this.text.texts) void this.packedOf(text).catch(() => undefined);
   }
 
   /** What the view holds in memory, about. */
@@ -556,7 +582,7 @@ class KeptView {
   private joinedBody(): Promise<Buffer> {
     const revision = this.text.revision;
     if (this.joined?.revision !== revision) {
-      const pieces = Promise.all(this.text.texts.map((text) => this.packedOf(text)));
+      const pieces = allPacked(this.packed, this.text.texts, (text, now) => this.packedOf(text, now));
       this.joined = made(
         revision,
         pieces.then(joinGzip),
@@ -569,10 +595,10 @@ class KeptView {
     return this.joined.body;
   }
 
-  private packedOf(text: Buffer): Promise<Packed> {
+  private packedOf(text: Buffer, now = false): Promise<Packed> {
     const known = this.packed.get(text);
     if (known) return known.packed;
-    const packed = packPiece(text);
+    const packed = now ? Promise.resolve(packPieceNow(text)) : packPiece(text);
     const record = { packed, bytes: 0 };
     this.packed.set(text, record);
     packed.then(
