@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hierarchyState } from "../db/hierarchy-state";
-import { openTestDatabase, type TestDatabase } from "../testing/database";
+import { openTestDatabase, type TestDatabase, testDialect } from "../testing/database";
 import { seedHttpTeam } from "../testing/http-team";
 import { type Caller, teamPlace, teamStamp, teamStampOf } from "./team";
 
@@ -19,7 +19,17 @@ afterAll(async () => {
 async function readApart(caller: Caller) {
   const { key, epoch } = await teamPlace(database.db, caller);
   if (key === null) return null;
-  return { key, epoch, ...(await teamStamp(database.db, key)) };
+  return comparable({ key, epoch, ...(await teamStamp(database.db, key)) });
+}
+
+/**
+ * PostgreSQL's position is a snapshot of the whole server, which other databases' writes move on
+ * between two reads: there it is only checked for being one.
+ */
+function comparable<T extends { position: string } | null>(stamp: T) {
+  if (stamp === null || testDialect === "sqlite") return stamp;
+  expect(stamp.position).toMatch(/^\d+:\d+:/);
+  return { ...stamp, position: "snapshot" };
 }
 
 const callers: [string, Caller][] = [
@@ -34,11 +44,11 @@ describe("a team's stamp read in one statement", () => {
     expect((await hierarchyState(database.db))?.sucio).toBe(1);
     const read = await teamStampOf(database.db, { usuario: "cand", permisos: 4 });
     expect((await hierarchyState(database.db))?.sucio).toBe(0);
-    expect(read).toEqual(await readApart({ usuario: "cand", permisos: 4 }));
+    expect(comparable(read)).toEqual(await readApart({ usuario: "cand", permisos: 4 }));
   });
 
   it.each(callers)("equals the reads apart for %s", async (_who, caller) => {
-    expect(await teamStampOf(database.db, caller)).toEqual(await readApart(caller));
+    expect(comparable(await teamStampOf(database.db, caller))).toEqual(await readApart(caller));
   });
 
   it("follows a hand edit made after it", async () => {
@@ -50,6 +60,6 @@ describe("a team's stamp read in one statement", () => {
       .execute();
     const after = await teamStampOf(database.db, { usuario: "lider", permisos: 6 });
     expect(after?.epoch).toBeGreaterThan(before?.epoch ?? Number.POSITIVE_INFINITY);
-    expect(after).toEqual(await readApart({ usuario: "lider", permisos: 6 }));
+    expect(comparable(after)).toEqual(await readApart({ usuario: "lider", permisos: 6 }));
   });
 });
