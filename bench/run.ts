@@ -28,6 +28,7 @@ import { argon2Slots, hashPassword } from "../campaign-server/src/auth/passwords
 import { openDatabase } from "../campaign-server/src/db/database";
 import type { Db } from "../campaign-server/src/db/schema";
 import { LEADER, REFERRAL } from "../campaign-server/src/hierarchy/levels";
+import { timedAlike } from "./alike";
 import { browserLines } from "./browser-lines";
 import { consoleScaleLines } from "./console-scale";
 import { electionDayLines } from "./election-day";
@@ -509,7 +510,8 @@ async function measureSize(
   );
 
   // The team tree: built, then repeated (kept), first after a registration, against the bytes and
-  // headers the repeats get, sent by a bare server while this one is quiet.
+  // headers the repeats get, sent by a bare server; the repeats and the bare server's replies are
+  // timed in turn once both are warm (bench/alike.ts).
   const own: [string, string][] = [
     ["candidato", candidate.usuario],
     ["permisos", "4"],
@@ -522,11 +524,23 @@ async function measureSize(
   const tree = await post(base, "php/a.php", cookie, own);
   const bareTree = await storeBare(bare, "tree", tree);
   await untilQuiet(server.child.pid);
-  const bareMs = await timeMany(15, async () => (await send(bareTree, { method: "POST" })).ms);
+  const [repeated = 0, bareMs = 0] = await timedAlike(31, [
+    async () => (await post(base, "php/a.php", cookie, own)).ms,
+    async () => (await send(bareTree, { method: "POST" })).ms,
+  ]);
   probing = await probeBoth();
-  const repeated = await timeMany(15, async () => (await post(base, "php/a.php", cookie, own)).ms);
+  // As warm as the bare server's route: a server in steady state has caught up many times.
+  for (let i = 0; i < 20; i += 1) {
+    await post(
+      base,
+      "php/registro.php",
+      cookie,
+      referralForm(seeded.leaders[i % seeded.leaders.length] ?? ""),
+    );
+    await post(base, "php/a.php", cookie, own);
+  }
   const firsts: Reply[] = [];
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < 9; i += 1) {
     await post(base, "php/registro.php", cookie, referralForm(seeded.leaders[i] ?? ""));
     firsts.push(await post(base, "php/a.php", cookie, own));
   }

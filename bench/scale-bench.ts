@@ -32,6 +32,7 @@ import { seedDemoOfSize } from "../campaign-server/src/admin/seed-demo";
 import { hashPassword } from "../campaign-server/src/auth/passwords";
 import { openDatabase, SQLITE_FILE } from "../campaign-server/src/db/database";
 import { LEADER } from "../campaign-server/src/hierarchy/levels";
+import { WARM_CALLS } from "./alike";
 import { median, send } from "./load";
 import { cpuTicks, describeWaits, TICKS, type Waits, waitSampler } from "./pg-waits";
 import type { BenchPostgres } from "./postgres";
@@ -446,6 +447,9 @@ async function scaleOut(postgres: BenchPostgres): Promise<Line[]> {
   return lines;
 }
 
+/** Unmeasured rounds of registrations and reports before the timed ones. */
+const WARM_ROUNDS = 10;
+
 /** a.php right after a registration made in another process, and in the same one. */
 async function afterOtherProcess(postgres: BenchPostgres, size: number): Promise<Line[]> {
   const c = await campaign(size, postgres);
@@ -461,12 +465,14 @@ async function afterOtherProcess(postgres: BenchPostgres, size: number): Promise
   const settled = await post(a.base, "php/a.php", cookie);
   const firsts = { other: [] as number[], same: [] as number[] };
   const sizes: number[] = [];
-  for (let i = 0; i < 7; i += 1) {
+  // The first rounds warm the catch-up's code, as a server in steady state has it; they are not timed.
+  for (let i = -WARM_ROUNDS; i < 7; i += 1) {
     for (const where of ["other", "same"] as const) {
       const by = where === "other" ? b : a;
       const stored = await post(by.base, "php/registro.php", cookie, referral(leader, notice));
       if (stored.status !== 200) throw new Error(`registro.php answered ${stored.status}`);
       const first = await post(a.base, "php/a.php", cookie);
+      if (i < 0) continue;
       firsts[where].push(first.ms);
       sizes.push(first.body.length);
       // The same bytes from the bare server, timed right after.
@@ -482,6 +488,8 @@ async function afterOtherProcess(postgres: BenchPostgres, size: number): Promise
       });
     }
   }
+  // Warmed alike (bench/alike.ts).
+  for (let i = 0; i < WARM_CALLS; i += 1) await send(`${bare.base}/bytes`, { method: "POST" });
   const bareTimes: number[] = [];
   for (let i = 0; i < 15; i += 1) bareTimes.push((await send(`${bare.base}/bytes`, { method: "POST" })).ms);
   const bareMs = median(bareTimes);

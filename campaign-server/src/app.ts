@@ -105,7 +105,9 @@ function statusOf(error: unknown): number {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
-  const trees = options.treesOffThread ? new WorkerTrees(options.settings) : new LocalTrees(options.db);
+  const trees = options.treesOffThread
+    ? new WorkerTrees(options.settings, options.db)
+    : new LocalTrees(options.db);
   const ctx: RouteContext = { db: options.db, settings: options.settings, trees };
   app.addHook("onClose", () => trees.close());
   capConnectionsPerAddress(app.server, options.settings);

@@ -173,3 +173,70 @@ describe("a tree kept on one server", () => {
     await expectCountsExact();
   });
 });
+
+describe("a repeated report on one server", () => {
+  const PHONE = { "accept-encoding": "gzip, deflate, br" };
+  const viewers = ["admin", "cand", "princ", "lider"];
+
+  /** His tree as the phone gets it, asked until the server sends it again unchanged. */
+  async function settledOn(on: "a" | "b", usuario: string, headers: Record<string, string>) {
+    let last: unknown;
+    for (let turn = 0; turn < 20; turn += 1) {
+      const reply = await postForm(origins[on], "php/a.php", [], sessions.get(usuario), headers);
+      expect(reply.status).toBe(200);
+      if (turn > 0 && JSON.stringify(reply.body) === JSON.stringify(last)) return reply.body;
+      last = reply.body;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    return last;
+  }
+
+  const changes: [string, () => Promise<void>][] = [
+    ["a registration", async () => void (await register("b", "lider", "lider", 7))],
+    [
+      "a correction of a name",
+      async () => {
+        const usuario = await register("b", "lider", "lider", 7);
+        for (const viewer of viewers) await settledOn("a", viewer, PHONE);
+        const edited = await postForm(
+          origins.b,
+          `gestion/api/miembros/${usuario}/datos`,
+          {
+            nombre: `Corregida ${usuario}`,
+            direccion: "Calle 1 # 2-3",
+            movil: "3001234567",
+            municipio: "Tarvessa",
+          },
+          sessions.get("admin"),
+        );
+        expect(edited.status, JSON.stringify(edited.body)).toBe(200);
+      },
+    ],
+    [
+      "a deactivation",
+      async () => {
+        const usuario = await register("b", "lider", "lider", 7);
+        for (const viewer of viewers) await settledOn("a", viewer, PHONE);
+        const off = await postForm(
+          origins.b,
+          `gestion/api/miembros/${usuario}/activo`,
+          { activo: "0" },
+          sessions.get("admin"),
+        );
+        expect(off.status, JSON.stringify(off.body)).toBe(200);
+      },
+    ],
+  ];
+
+  it.each(changes)("shows %s made on the other server", async (_name, change) => {
+    for (const headers of [PHONE, BROWSER])
+      for (const viewer of viewers) await settledOn("a", viewer, headers);
+    await change();
+    for (const headers of [PHONE, BROWSER]) {
+      for (const viewer of viewers) {
+        const reply = await postForm(origins.a, "php/a.php", [], sessions.get(viewer), headers);
+        expect(reply.body, `${viewer} ${headers["accept-encoding"]}`).toEqual(await freshTree(viewer));
+      }
+    }
+  });
+});

@@ -52,6 +52,57 @@ export async function versionAndPosition(
   return { version: Number(first?.version ?? 0), position: String(first?.position ?? "") };
 }
 
+/**
+ * Read at one moment: whether a rebuild is owed and the epoch, the level and path of `usuario` (when
+ * `key` is null; undefined when he is gone) or else `key` itself, that path's version and the log's
+ * position. Undefined before the hierarchy's state row exists.
+ */
+export async function stampOf(
+  db: Db,
+  usuario: string,
+  key: string | null,
+): Promise<
+  | {
+      sucio: number;
+      epoca: number;
+      permisos: number | null;
+      rama: string | null;
+      version: number;
+      position: string;
+    }
+  | undefined
+> {
+  const position = isPostgres(db)
+    ? sql<string>`pg_current_snapshot()::text`
+    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+  type Row = {
+    sucio: number | string;
+    epoca: number | string;
+    permisos: number | string | null;
+    rama: string | null;
+    version: number | string | null;
+    position: string;
+  };
+  const query =
+    key === null
+      ? sql<Row>`select e.sucio, e.epoca, m.permisos, m.rama,
+          (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position
+        from estado_jerarquia e left join miembros m on m.usuario = ${usuario}`
+      : sql<Row>`select e.sucio, e.epoca, null as permisos, cast(${key} as text) as rama,
+          (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position
+        from estado_jerarquia e`;
+  const row = (await query.execute(db)).rows[0];
+  if (!row) return undefined;
+  return {
+    sucio: Number(row.sucio),
+    epoca: Number(row.epoca),
+    permisos: row.permisos === null ? null : Number(row.permisos),
+    rama: row.rama,
+    version: Number(row.version ?? 0),
+    position: String(row.position),
+  };
+}
+
 export interface AddedRow {
   usuario: string;
   asignado: string | null;

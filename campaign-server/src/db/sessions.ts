@@ -1,4 +1,5 @@
 import type { Insertable } from "kysely";
+import { compiledOnce } from "./compiled";
 import type { Db, Member, SessionsTable } from "./schema";
 
 /** Ends every open session of a member; pass the transaction that makes the change behind it. */
@@ -26,18 +27,23 @@ export async function insertSession(db: Db, row: Insertable<SessionsTable>): Pro
   await db.insertInto("sesiones").values(row).execute();
 }
 
+const sessionAndMember = compiledOnce(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom("sesiones")
+      .innerJoin("miembros", "miembros.usuario", "sesiones.usuario")
+      .selectAll("miembros")
+      .select(["sesiones.ultimo_uso", "sesiones.un_uso"])
+      .where("sesiones.token_hash", "=", tokenHash),
+  [""],
+);
+
 /** The session a token hash names, with its member's whole row, or undefined. */
 export async function sessionWithMember(
   db: Db,
   tokenHash: string,
 ): Promise<(Member & Pick<SessionsTable, "ultimo_uso" | "un_uso">) | undefined> {
-  return db
-    .selectFrom("sesiones")
-    .innerJoin("miembros", "miembros.usuario", "sesiones.usuario")
-    .selectAll("miembros")
-    .select(["sesiones.ultimo_uso", "sesiones.un_uso"])
-    .where("sesiones.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  return (await sessionAndMember(db, tokenHash))[0];
 }
 
 /** Records a session's last use. */

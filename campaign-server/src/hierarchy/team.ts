@@ -1,6 +1,6 @@
 // Who is in a member's branch, and what the reports read of it: always through the stored paths
 // and counts, so the cost follows the depth of the tree, not the size of the team.
-import { membersAddedSince, versionAndPosition } from "../db/additions";
+import { membersAddedSince, stampOf, versionAndPosition } from "../db/additions";
 import { branchVersion } from "../db/branch-versions";
 import { countsOf } from "../db/counts";
 import {
@@ -13,7 +13,7 @@ import {
   membersNamedOfLevelBetween,
 } from "../db/members";
 import type { Db, Member } from "../db/schema";
-import { headCandidateOf, isBelow, rangeBelow, teamKey } from "./branch";
+import { CAMPAIGN, headCandidateOf, isBelow, rangeBelow, teamKey } from "./branch";
 import { seesEveryone } from "./levels";
 import { byName } from "./names";
 import { freshEpoch } from "./rebuild";
@@ -63,6 +63,30 @@ export const CATCH_UP_WITHIN_MS = ADDITIONS_KEPT_MS / 4;
  */
 export async function teamStamp(db: Db, key: string): Promise<{ version: number; position: string }> {
   return versionAndPosition(db, key);
+}
+
+/**
+ * The caller's team key with what teamPlace and teamStamp give of it, read in one statement; null
+ * when he has no team. A rebuild owed, or a level changed under him, takes the long way.
+ */
+export async function teamStampOf(
+  db: Db,
+  caller: Caller,
+): Promise<{ key: string; epoch: number; version: number; position: string } | null> {
+  const everyone = seesEveryone(caller.permisos);
+  const read = await stampOf(
+    db,
+    caller.usuario,
+    everyone ? teamKey({ permisos: caller.permisos, rama: null }) : null,
+  );
+  if (read && read.sucio === 0 && (everyone || read.permisos === null || !seesEveryone(read.permisos))) {
+    const key = everyone ? CAMPAIGN : read.rama;
+    if (key === null) return null;
+    return { key, epoch: read.epoca, version: read.version, position: read.position };
+  }
+  const { key, epoch } = await teamPlace(db, caller);
+  if (key === null) return null;
+  return { key, epoch, ...(await teamStamp(db, key)) };
 }
 
 /** Everyone logged below a team key after `position`, superiors first. */

@@ -19,6 +19,15 @@ export async function packPiece(text: Buffer): Promise<Packed> {
   return { deflated, crc: crc32(text), length: text.length };
 }
 
+/**
+ * The same, on this thread: a third of a millisecond for a piece, where a hop to the thread pool
+ * and back costs more than that when a reply waits on it.
+ */
+export function packPieceNow(text: Buffer): Packed {
+  const deflated = deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
+  return { deflated, crc: crc32(text), length: text.length };
+}
+
 // CRC-32 arithmetic over GF(2), in the reflected bit order of the gzip polynomial.
 const POLYNOMIAL = 0xedb88320;
 const TOP_BIT = 0x80000000;

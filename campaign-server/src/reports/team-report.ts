@@ -1,16 +1,16 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { memberInScope, teamAdditions, teamPages, teamPlace, teamStamp } from "../hierarchy/team";
+import { memberInScope, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
-import type { Encoding, TreeCache, TreeView } from "./tree-cache";
+import type { CachedBody, Stamp, TreeCache, TreeView } from "./tree-cache";
 
-export interface TeamReport {
-  /** The serialised tree in `encoding`; null when no one stands below the caller. */
-  body: Buffer | null;
-  encoding: Encoding;
-}
+/**
+ * The serialised tree in `encoding` (null body when no one stands below the caller); `settled` when
+ * the same request gets these bytes again while the stamp holds.
+ */
+export type TeamReport = CachedBody;
 
 export const NOT_IN_TEAM = "Ese miembro no pertenece a su equipo.";
 
@@ -49,9 +49,23 @@ export async function askedMember(db: Db, caller: Member, candidato: string): Pr
 }
 
 /**
+ * What the database keeps of the caller's branch now; null when he has no team. A move, edit or
+ * deletion by any server process changes the epoch or the version; a registration by any of them
+ * moves the log's position on. A reply made at a stamp holds while a later read gives the same one.
+ */
+export function reportStamp(db: Db, member: Member): Promise<Stamp | null> {
+  return teamStampOf(db, member);
+}
+
+/** Whether two reads of the stamp saw the same state. */
+export function sameStamp(a: Stamp, b: Stamp): boolean {
+  return a.epoch === b.epoch && a.version === b.version && a.key === b.key && a.position === b.position;
+}
+
+/**
  * The caller's team as a tree, or that of `asked` (a member of his branch, from askedMember), from
  * this server's kept copy of the caller's tree while the branch has not changed; a large team
- * within the budget.
+ * within the budget. `read` is the stamp when the caller has read it already (undefined: read now).
  */
 export async function teamReport(
   db: Db,
@@ -59,13 +73,13 @@ export async function teamReport(
   member: Member,
   acceptEncoding: string | undefined,
   asked: string | null = null,
+  read?: Stamp | null,
 ): Promise<TeamReport> {
-  const { key, epoch } = await teamPlace(db, member);
-  if (key === null) return { body: null, encoding: "identity" };
-  // What the database keeps of this branch: a move, edit or deletion by any server process changes
-  // the version; a registration by any of them moves the log on, and the kept tree catches up.
-  const stamp = { epoch, ...(await teamStamp(db, key)), key };
+  const stamp = read === undefined ? await reportStamp(db, member) : read;
+  if (stamp === null) return { body: null, encoding: "identity", settled: true };
+  const { key } = stamp;
   const root = seesEveryone(member.permisos) ? null : member;
+  // The kept tree catches up from the log when only its position moved.
   return trees.get(
     member.usuario,
     stamp,

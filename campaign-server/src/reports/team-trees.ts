@@ -4,8 +4,8 @@ import { Worker } from "node:worker_threads";
 import type { DatabaseSettings } from "../db/database";
 import type { Db, Member } from "../db/schema";
 import type { TeamRow } from "../hierarchy/team";
-import { type TeamReport, teamReport } from "./team-report";
-import { TreeCache } from "./tree-cache";
+import { reportStamp, sameStamp, type TeamReport, teamReport } from "./team-report";
+import { type Stamp, TreeCache } from "./tree-cache";
 
 /** This server's kept team trees: the reports read them, registrations add to them. */
 export interface TeamTrees {
@@ -30,8 +30,9 @@ export class LocalTrees implements TeamTrees {
     member: Member,
     acceptEncoding: string | undefined,
     asked: string | null = null,
+    stamp?: Stamp | null,
   ): Promise<TeamReport> {
-    return teamReport(this.db, this.cache, member, acceptEncoding, asked);
+    return teamReport(this.db, this.cache, member, acceptEncoding, asked, stamp);
   }
 
   added(row: TeamRow): void {
@@ -43,12 +44,81 @@ export class LocalTrees implements TeamTrees {
 
 /** What the worker is asked. */
 export type TreeAsk =
-  | { id: number; kind: "report"; member: Member; accept: string | undefined; asked: string | null }
+  | {
+      id: number;
+      kind: "report";
+      member: Member;
+      accept: string | undefined;
+      asked: string | null;
+      stamp: Stamp;
+    }
   | { kind: "added"; row: TeamRow };
 
 /** What it answers: the body's memory is handed over, not copied. */
 export type TreeAnswer =
-  { id: number; body: Uint8Array | null; encoding: TeamReport["encoding"] } | { id: number; error: string };
+  | { id: number; body: Uint8Array | null; encoding: TeamReport["encoding"]; settled: boolean }
+  | { id: number; error: string };
+
+/** A settled reply sent before, and the stamp it was made at. */
+interface Sent {
+  stamp: Stamp;
+  reply: TeamReport;
+  bytes: number;
+}
+
+/**
+ * The last settled reply per member, team asked and Accept-Encoding, sent again while a fresh read
+ * of the stamp gives the stamp it was made at: nothing it shows can have changed, whichever process
+ * wrote since. The oldest go while they hold more than `limitBytes`.
+ */
+export class SentReplies {
+  private readonly sent = new Map<string, Sent>();
+  private bytes = 0;
+
+  constructor(private readonly limitBytes = 32 * 1024 * 1024) {}
+
+  private static keyOf(member: Member, accept: string | undefined, asked: string | null): string {
+    return JSON.stringify([member.usuario, asked, accept ?? null]);
+  }
+
+  /** The reply sent before for this request, if it was made at `stamp`. */
+  find(member: Member, accept: string | undefined, asked: string | null, stamp: Stamp): TeamReport | null {
+    const key = SentReplies.keyOf(member, accept, asked);
+    const found = this.sent.get(key);
+    if (!found || !sameStamp(found.stamp, stamp)) return null;
+    // Most recently used last.
+    this.sent.delete(key);
+    this.sent.set(key, found);
+    return found.reply;
+  }
+
+  keep(
+    member: Member,
+    accept: string | undefined,
+    asked: string | null,
+    stamp: Stamp,
+    reply: TeamReport,
+  ): void {
+    const key = SentReplies.keyOf(member, accept, asked);
+    this.drop(key);
+    if (!reply.settled) return;
+    const bytes = (reply.body?.length ?? 0) + key.length + 200;
+    if (bytes > this.limitBytes) return;
+    this.sent.set(key, { stamp, reply, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.sent.keys()) {
+      if (this.bytes <= this.limitBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const old = this.sent.get(key);
+    if (!old) return;
+    this.sent.delete(key);
+    this.bytes -= old.bytes;
+  }
+}
 
 /**
  * The worker's script. From the sources, tsx loads its TypeScript (a worker does not take the
@@ -70,16 +140,21 @@ function workerScript(): { script: string | URL; eval: boolean } {
 /**
  * Trees built and kept by a worker thread with its own database connection: a build of a large
  * team, and the collection of its garbage, never hold this thread's event loop. Started again
- * when asked after it stopped.
+ * when asked after it stopped. This thread reads the stamp itself and sends a settled reply again
+ * while the stamp holds, without asking the worker.
  */
 export class WorkerTrees implements TeamTrees {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, { done: (r: TeamReport) => void; fail: (e: Error) => void }>();
   private next = 0;
   private closed = false;
+  private readonly sent = new SentReplies();
 
   /** Started at once: its first tree is then not kept waiting by its start. */
-  constructor(private readonly database: DatabaseSettings) {
+  constructor(
+    private readonly database: DatabaseSettings,
+    private readonly db: Db,
+  ) {
     this.started();
   }
 
@@ -104,6 +179,7 @@ export class WorkerTrees implements TeamTrees {
         waiter.done({
           body: body === null ? null : Buffer.from(body.buffer, body.byteOffset, body.byteLength),
           encoding: answer.encoding,
+          settled: answer.settled,
         });
       }
     });
@@ -119,14 +195,21 @@ export class WorkerTrees implements TeamTrees {
     return worker;
   }
 
-  report(member: Member, accept: string | undefined, asked: string | null = null): Promise<TeamReport> {
-    if (this.closed) return Promise.reject(new Error("the trees' worker is closed"));
+  async report(member: Member, accept: string | undefined, asked: string | null = null): Promise<TeamReport> {
+    if (this.closed) throw new Error("the trees' worker is closed");
+    const stamp = await reportStamp(this.db, member);
+    if (stamp === null) return { body: null, encoding: "identity", settled: true };
+    const sent = this.sent.find(member, accept, asked, stamp);
+    if (sent) return sent;
     const worker = this.started();
     const id = this.next++;
-    return new Promise((done, fail) => {
+    const reply = await new Promise<TeamReport>((done, fail) => {
       this.waiting.set(id, { done, fail });
-      worker.postMessage({ id, kind: "report", member, accept, asked } satisfies TreeAsk);
+      worker.postMessage({ id, kind: "report", member, accept, asked, stamp } satisfies TreeAsk);
     });
+    // Made at this stamp or later: what it shows holds at least everything up to the stamp.
+    this.sent.keep(member, accept, asked, stamp, reply);
+    return reply;
   }
 
   added(row: TeamRow): void {

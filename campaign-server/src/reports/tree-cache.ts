@@ -1,7 +1,7 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { CATCH_UP_WITHIN_MS, type TeamRow } from "../hierarchy/team";
-import { joinGzip, type Packed, packPiece } from "./gzip-join";
+import { joinGzip, type Packed, packPiece, packPieceNow } from "./gzip-join";
 import type { BudgetedText } from "./team-budget";
 import type { TeamTree } from "./team-tree";
 
@@ -77,6 +77,15 @@ interface Made {
   revision: number;
   body: Promise<Buffer>;
   bytes: number;
+  /** No tighter body will replace it while the revision holds. */
+  settled: boolean;
+}
+
+/** A reply's body; `settled` when the same request gets the same bytes until the tree changes. */
+export interface CachedBody {
+  body: Buffer | null;
+  encoding: Encoding;
+  settled: boolean;
 }
 
 /**
@@ -87,6 +96,27 @@ interface Made {
 export interface TreeView {
   readonly key: string;
   make(tree: TeamTree): BudgetedText | null | "whole";
+}
+
+/**
+ * A reply that waits on no more than this many changed pieces compresses them on this thread (the
+ * trees' own); more go to the thread pool side by side.
+ */
+const PACKED_NOW = 4;
+
+/** Each piece's compression, by its text (a piece that changes gets a new text). */
+type PackedPieces = WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
+
+/** Every piece of `texts` compressed, the few missing ones at once on this thread. */
+function allPacked(
+  packed: PackedPieces,
+  texts: readonly Buffer[],
+  packedOf: (text: Buffer, now: boolean) => Promise<Packed>,
+): Promise<Packed[]> {
+  let missing = 0;
+  for (const text of texts) if (!packed.has(text)) missing += 1;
+  const now = missing <= PACKED_NOW;
+  return Promise.all(texts.map((text) => packedOf(text, now)));
 }
 
 /** Views kept per tree: the caller's own and the last few members he opened. */
@@ -103,10 +133,9 @@ interface Entry {
   encoded: Map<Compressed, Made>;
   /** The gzip joined from the pieces' compressions. */
   joined: Made | null;
-  /** Each piece's compression, by its text (a piece that changes gets a new text). */
-  packed: WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>;
+  packed: PackedPieces;
   tightening: boolean;
-  /** Whether the pieces' compressions were started. */
+  /** Whether every piece of the tree's text is being compressed ahead, for the gzip joined after a change. */
   packing: boolean;
   size: number;
   /** When the entry last read the log (a tree that read it too long ago may have missed rows pruned since). */
@@ -122,7 +151,7 @@ function made(
   onMade: (made: Made) => void,
   onFailed: (made: Made) => void = () => {},
 ): Made {
-  const entry: Made = { revision, body, bytes: 0 };
+  const entry: Made = { revision, body, bytes: 0, settled: false };
   body.then(
     (buffer) => {
       entry.bytes = buffer.length;
@@ -171,7 +200,7 @@ export class TreeCache {
     build: () => Promise<TeamTree | null>,
     catchUp?: CatchUp,
     view?: TreeView,
-  ): Promise<{ body: Buffer | null; encoding: Encoding }> {
+  ): Promise<CachedBody> {
     let entry = this.entries.get(usuario);
     // Another request may replace the entry meanwhile: the one kept then is caught up in its turn.
     for (let turn = 0; turn < 3; turn += 1) {
@@ -191,26 +220,24 @@ export class TreeCache {
       this.entries.set(usuario, entry);
     }
     const tree = await entry.tree;
-    if (tree === null) return { body: null, encoding: "identity" };
+    if (tree === null) return { body: null, encoding: "identity", settled: true };
     const viewed = view && this.viewOf(usuario, entry, tree, view, accept);
     if (viewed) return viewed;
-    // The whole text is the reply: its pieces are compressed in the background, ready for a change.
-    if (!entry.packing && tree.length >= COMPRESS_FROM) {
-      entry.packing = true;
-      void this.packAll(usuario, entry, tree);
-    }
     const encoding = chooseEncoding(accept, tree.length);
-    if (encoding === "identity") return { body: await this.plainOf(usuario, entry, tree), encoding };
+    if (encoding === "identity") {
+      return { body: await this.plainOf(usuario, entry, tree), encoding, settled: true };
+    }
     const whole = entry.encoded.get(encoding);
-    if (whole?.revision === tree.revision) return { body: await whole.body, encoding };
+    if (whole?.revision === tree.revision)
+      return { body: await whole.body, encoding, settled: whole.settled };
     // After a change the pieces' gzip is ready at once; the tighter whole body follows.
     if (tree.revision > 0 && accepted(accept).has("gzip")) {
       const joined = await this.joinedOf(usuario, entry, tree);
       // Once this reply is on its way: the whole text is written out again for it.
       setImmediate(() => this.tighten(usuario, entry, tree, encoding));
-      return { body: joined, encoding: "gzip" };
+      return { body: joined, encoding: "gzip", settled: false };
     }
-    return { body: await this.quick(usuario, entry, tree, encoding), encoding };
+    return { body: await this.quick(usuario, entry, tree, encoding), encoding, settled: false };
   }
 
   /**
@@ -263,15 +290,15 @@ export class TreeCache {
   }
 
   /**
-   * The tree changed in place (`added` came in): its bodies are made again, its views count them,
-   * its changed pieces are compressed now.
+   * The tree changed in place (`added` came in): its bodies are made again and its views count
+   * them. Changed pieces are compressed when a reply needs them: a burst of registrations rewrites
+   * the same piece many times, and most trees' whole text is never sent.
    */
   private changed(usuario: string, entry: Entry, tree: TeamTree, added: readonly string[]): void {
     entry.plain = null;
     entry.joined = null;
     for (const member of added) this.patchViews(entry, tree, member);
     entry.encoded.clear();
-    if (tree.written) for (const text of tree.texts) this.packedOf(entry, text);
     this.measure(usuario, entry);
   }
 
@@ -309,7 +336,7 @@ export class TreeCache {
     tree: TeamTree,
     view: TreeView,
     accept: string | undefined,
-  ): Promise<{ body: Buffer | null; encoding: Encoding }> | undefined {
+  ): Promise<CachedBody> | undefined {
     let kept = entry.views.get(view.key);
     if (kept === undefined) {
       const text = view.make(tree);
@@ -320,7 +347,7 @@ export class TreeCache {
       this.measure(usuario, entry);
     }
     if (kept === "whole") return undefined;
-    if (kept === null) return Promise.resolve({ body: null, encoding: "identity" });
+    if (kept === null) return Promise.resolve({ body: null, encoding: "identity", settled: true });
     return kept.body(accept);
   }
 
@@ -351,6 +378,8 @@ export class TreeCache {
         this.measure(usuario, entry);
         // The same JSON, unless the tree changed meanwhile.
         this.tighten(usuario, entry, tree, encoding, tree.revision === quick.revision ? json : undefined);
+        // The whole text is a reply: its pieces are made ready for the first change.
+        if (!entry.packing) void this.packAll(usuario, entry, tree);
       },
       (failed) => {
         if (entry.encoded.get(encoding) === failed) entry.encoded.delete(encoding);
@@ -369,8 +398,13 @@ export class TreeCache {
       .then((tight) => {
         const now = entry.encoded.get(encoding);
         const current = this.entries.get(usuario) === entry && tree.revision === revision;
-        if (!current || (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length)) return;
-        entry.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        if (!current) return;
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) {
+          now.settled = true;
+          return;
+        }
+        const settled = { revision, body: Promise.resolve(tight), bytes: tight.length, settled: true };
+        entry.encoded.set(encoding, settled);
         this.measure(usuario, entry);
       })
       .catch(() => undefined)
@@ -381,7 +415,7 @@ export class TreeCache {
 
   private joinedOf(usuario: string, entry: Entry, tree: TeamTree): Promise<Buffer> {
     if (entry.joined?.revision !== tree.revision) {
-      const pieces = Promise.all(tree.texts.map((text) => this.packedOf(entry, text)));
+      const pieces = allPacked(entry.packed, tree.texts, (text, now) => this.packedOf(entry, text, now));
       entry.joined = made(
         tree.revision,
         pieces.then(joinGzip),
@@ -394,10 +428,10 @@ export class TreeCache {
     return entry.joined.body;
   }
 
-  private packedOf(entry: Entry, text: Buffer): Promise<Packed> {
+  private packedOf(entry: Entry, text: Buffer, now = false): Promise<Packed> {
     const known = entry.packed.get(text);
     if (known) return known.packed;
-    const packed = packPiece(text);
+    const packed = now ? Promise.resolve(packPieceNow(text)) : packPiece(text);
     const record = { packed, bytes: 0 };
     entry.packed.set(text, record);
     packed.then(
@@ -411,6 +445,7 @@ export class TreeCache {
 
   /** Every piece compressed in the background, two at a time, ready for the first change. */
   private async packAll(usuario: string, entry: Entry, tree: TeamTree): Promise<void> {
+    entry.packing = true;
     const texts = tree.texts;
     let next = 0;
     const worker = async () => {
@@ -460,7 +495,7 @@ export class TreeCache {
 class KeptView {
   private readonly encoded = new Map<Compressed, Made>();
   private joined: Made | null = null;
-  private readonly packed = new WeakMap<Buffer, { packed: Promise<Packed>; bytes: number }>();
+  private readonly packed: PackedPieces = new WeakMap();
   private tightening = false;
   private readonly firstRevision: number;
 
@@ -471,15 +506,18 @@ class KeptView {
     this.firstRevision = text.revision;
   }
 
-  async body(accept: string | undefined): Promise<{ body: Buffer; encoding: Encoding }> {
+  async body(accept: string | undefined): Promise<CachedBody> {
     const { text } = this;
     const encoding = chooseEncoding(accept, text.length);
-    if (encoding === "identity") return { body: text.json(), encoding };
+    if (encoding === "identity") return { body: text.json(), encoding, settled: true };
     const whole = this.encoded.get(encoding);
-    if (whole?.revision === text.revision) return { body: await whole.body, encoding };
+    if (whole?.revision === text.revision)
+      return { body: await whole.body, encoding, settled: whole.settled };
     if (text.revision !== this.firstRevision && accepted(accept).has("gzip")) {
-      this.tighten(encoding);
-      return { body: await this.joinedBody(), encoding: "gzip" };
+      const joined = await this.joinedBody();
+      // Once this reply is on its way.
+      setImmediate(() => this.tighten(encoding));
+      return { body: joined, encoding: "gzip", settled: false };
     }
     const json = text.json();
     const revision = text.revision;
@@ -496,13 +534,12 @@ class KeptView {
       },
     );
     this.encoded.set(encoding, quick);
-    return { body: await quick.body, encoding };
+    return { body: await quick.body, encoding, settled: false };
   }
 
-  /** The text changed in one piece: that piece is compressed now, ready for the next request. */
+  /** The text changed in one piece: the next reply compresses that piece again. */
   changed(): void {
     this.joined = null;
-    for (const text of this.text.texts) void this.packedOf(text).catch(() => undefined);
   }
 
   /** What the view holds in memory, about. */
@@ -524,8 +561,16 @@ class KeptView {
       .then((tight) => {
         const now = this.encoded.get(encoding);
         if (this.text.revision !== revision) return;
-        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) return;
-        this.encoded.set(encoding, { revision, body: Promise.resolve(tight), bytes: tight.length });
+        if (now?.revision === revision && now.bytes > 0 && now.bytes <= tight.length) {
+          now.settled = true;
+          return;
+        }
+        this.encoded.set(encoding, {
+          revision,
+          body: Promise.resolve(tight),
+          bytes: tight.length,
+          settled: true,
+        });
         this.onSize();
       })
       .catch(() => undefined)
@@ -537,7 +582,7 @@ class KeptView {
   private joinedBody(): Promise<Buffer> {
     const revision = this.text.revision;
     if (this.joined?.revision !== revision) {
-      const pieces = Promise.all(this.text.texts.map((text) => this.packedOf(text)));
+      const pieces = allPacked(this.packed, this.text.texts, (text, now) => this.packedOf(text, now));
       this.joined = made(
         revision,
         pieces.then(joinGzip),
@@ -550,10 +595,10 @@ class KeptView {
     return this.joined.body;
   }
 
-  private packedOf(text: Buffer): Promise<Packed> {
+  private packedOf(text: Buffer, now = false): Promise<Packed> {
     const known = this.packed.get(text);
     if (known) return known.packed;
-    const packed = packPiece(text);
+    const packed = now ? Promise.resolve(packPieceNow(text)) : packPiece(text);
     const record = { packed, bytes: 0 };
     this.packed.set(text, record);
     packed.then(

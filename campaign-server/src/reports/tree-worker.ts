@@ -22,10 +22,10 @@ port.on("message", (ask: TreeAsk | { kind: "close" }) => {
     void database.close().finally(() => process.exit(0));
     return;
   }
-  trees.report(ask.member, ask.accept, ask.asked).then(
-    ({ body, encoding }) => {
+  trees.report(ask.member, ask.accept, ask.asked, ask.stamp).then(
+    ({ body, encoding, settled }) => {
       const copy = body === null ? null : handedOver(body);
-      const answer: TreeAnswer = { id: ask.id, body: copy, encoding };
+      const answer: TreeAnswer = { id: ask.id, body: copy, encoding, settled };
       port.postMessage(answer, copy ? [copy.buffer] : []);
     },
     (error: unknown) =>
