@@ -1,7 +1,8 @@
 import { type BallotOption, FIXED_CODES } from "../../../common/tally";
+import { readCsv } from "../csv-file";
 import { Refusal } from "../http/replies";
 import { textRefusal } from "../stored-text";
-import { lineRefusal, readCsv } from "./csv";
+import { lineRefusal } from "./csv";
 
 export const NO_BALLOT_STORED = "No se guardó el tarjetón.";
 

@@ -1,6 +1,7 @@
 import { readCount } from "../../../common/tally";
+import { readCsv } from "../csv-file";
 import { Refusal } from "../http/replies";
-import { lineRefusal, readCsv } from "./csv";
+import { lineRefusal } from "./csv";
 
 export const NO_COUNT_STORED = "No se importó el preconteo.";
 
