@@ -193,6 +193,8 @@ describe("a repeated report on one server", () => {
 
   const changes: [string, () => Promise<void>][] = [
     ["a registration", async () => void (await register("b", "lider", "lider", 7))],
+    // In the teams of the candidate and the administrator, not those of the two below them.
+    ["a registration beside some teams", async () => void (await register("b", "cand", "cand", 5))],
     [
       "a correction of a name",
       async () => {

@@ -52,15 +52,25 @@ export async function versionAndPosition(
   return { version: Number(first?.version ?? 0), position: String(first?.position ?? "") };
 }
 
+/** Whether the log holds a member stored after `position` (in the statement's own snapshot). */
+function loggedAfter(db: Db, position: string) {
+  return isPostgres(db)
+    ? sql`a.transaccion >= pg_snapshot_xmin(${position}::pg_snapshot)
+        and not pg_visible_in_snapshot(a.transaccion, ${position}::pg_snapshot)`
+    : sql`a.id > ${Number(position)}`;
+}
+
 /**
  * Read at one moment: whether a rebuild is owed and the epoch, the level and path of `usuario` (when
  * `key` is null; undefined when he is gone) or else `key` itself, that path's version and the log's
- * position. Undefined before the hierarchy's state row exists.
+ * position; with `since`, a position read before, whether the log holds no one stored below that
+ * path after it. Undefined before the hierarchy's state row exists.
  */
 export async function stampOf(
   db: Db,
   usuario: string,
   key: string | null,
+  since: string | null = null,
 ): Promise<
   | {
       sucio: number;
@@ -69,6 +79,8 @@ export async function stampOf(
       rama: string | null;
       version: number;
       position: string;
+      /** Only with `since`: no one stored below the path after it. */
+      unchanged: boolean;
     }
   | undefined
 > {
@@ -82,14 +94,26 @@ export async function stampOf(
     rama: string | null;
     version: number | string | null;
     position: string;
+    unchanged: number | boolean | null;
   };
+  const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
+  // The log after `since` holds a few seconds' registrations: its index finds them, and each is
+  // tested for being below the path.
+  const unchanged =
+    since === null
+      ? sql`null`
+      : sql`case when exists (select 1 from altas a join miembros n on n.usuario = a.usuario
+          where ${loggedAfter(db, since)}
+            and substr(n.rama, 1, length(${path})) = ${path} and n.rama <> ${path}) then 0 else 1 end`;
   const query =
     key === null
       ? sql<Row>`select e.sucio, e.epoca, m.permisos, m.rama,
-          (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position
+          (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position,
+          ${unchanged} as unchanged
         from estado_jerarquia e left join miembros m on m.usuario = ${usuario}`
-      : sql<Row>`select e.sucio, e.epoca, null as permisos, cast(${key} as text) as rama,
-          (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position
+      : sql<Row>`select e.sucio, e.epoca, null as permisos, ${path} as rama,
+          (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position,
+          ${unchanged} as unchanged
         from estado_jerarquia e`;
   const row = (await query.execute(db)).rows[0];
   if (!row) return undefined;
@@ -100,6 +124,7 @@ export async function stampOf(
     rama: row.rama,
     version: Number(row.version ?? 0),
     position: String(row.position),
+    unchanged: since !== null && Number(row.unchanged) === 1,
   };
 }
 
@@ -123,10 +148,7 @@ export async function membersAddedSince(
   low: string,
   high: string,
 ): Promise<AddedRow[]> {
-  const after = isPostgres(db)
-    ? sql`a.transaccion >= pg_snapshot_xmin(${position}::pg_snapshot)
-        and not pg_visible_in_snapshot(a.transaccion, ${position}::pg_snapshot)`
-    : sql`a.id > ${Number(position)}`;
+  const after = loggedAfter(db, position);
   const rows =
     await sql<AddedRow>`select m.usuario, m.asignado, m.permisos, m.nombres, m.movil, m.activo, m.rama
     from altas a join miembros m on m.usuario = a.usuario

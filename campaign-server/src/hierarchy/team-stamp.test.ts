@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hierarchyState } from "../db/hierarchy-state";
+import type { NewMember } from "../db/schema";
+import { writeTransaction } from "../db/transaction";
 import { openTestDatabase, type TestDatabase, testDialect } from "../testing/database";
 import { seedHttpTeam } from "../testing/http-team";
 import { type Caller, teamPlace, teamStamp, teamStampOf } from "./team";
+import { addMember } from "./writes";
 
 let database: TestDatabase;
 
@@ -19,7 +22,7 @@ afterAll(async () => {
 async function readApart(caller: Caller) {
   const { key, epoch } = await teamPlace(database.db, caller);
   if (key === null) return null;
-  return comparable({ key, epoch, ...(await teamStamp(database.db, key)) });
+  return comparable({ key, epoch, ...(await teamStamp(database.db, key)), unchanged: false });
 }
 
 /**
@@ -61,5 +64,63 @@ describe("a team's stamp read in one statement", () => {
     const after = await teamStampOf(database.db, { usuario: "lider", permisos: 6 });
     expect(after?.epoch).toBeGreaterThan(before?.epoch ?? Number.POSITIVE_INFINITY);
     expect(comparable(after)).toEqual(await readApart({ usuario: "lider", permisos: 6 }));
+  });
+});
+
+describe("a team's stamp read against a position read before", () => {
+  let cedula = 80_001_000;
+  const member = (usuario: string, permisos: number, asignado: string): NewMember => ({
+    usuario,
+    cedula: String(cedula++),
+    nombres: usuario,
+    direccion: "",
+    movil: "",
+    email: "",
+    municipio: "Tarvessa",
+    comuna: null,
+    permisos,
+    asignado,
+    modificado: 1,
+    clave_hash: null,
+    clave_caduca: null,
+    creado: "2026-03-01T00:00:00.000Z",
+    creador: null,
+  });
+  const add = (row: NewMember) => writeTransaction(database.db, (tx) => addMember(tx, row));
+  const cand = { usuario: "cand", permisos: 4 };
+  const lider = { usuario: "lider", permisos: 6 };
+  const admin = { usuario: "admin", permisos: 1 };
+
+  beforeAll(async () => {
+    await add(member("otro", 4, "admin"));
+  });
+
+  /** Each caller's position now, then whether his team is unchanged after it once `write` ran. */
+  async function unchangedAfter(callers: Caller[], write: () => Promise<unknown>): Promise<boolean[]> {
+    const before = await Promise.all(callers.map((caller) => teamStampOf(database.db, caller)));
+    await write();
+    return Promise.all(
+      callers.map(async (caller, i) => {
+        const read = await teamStampOf(database.db, caller, before[i]?.position ?? null);
+        return read?.unchanged ?? false;
+      }),
+    );
+  }
+
+  it("is unchanged while no one joins the team, and says nothing without a position", async () => {
+    expect(await unchangedAfter([cand, lider, admin], async () => {})).toEqual([true, true, true]);
+    expect((await teamStampOf(database.db, cand))?.unchanged).toBe(false);
+  });
+
+  it("stays unchanged for a registration in another branch, not for the campaign", async () => {
+    const read = await unchangedAfter([cand, lider, admin], () => add(member("princ-otro", 5, "otro")));
+    expect(read).toEqual([true, true, false]);
+  });
+
+  it("changes for a registration in the team, for everyone above him alone", async () => {
+    const read = await unchangedAfter([cand, lider, admin, { usuario: "otro", permisos: 4 }], () =>
+      add(member("ref-lider", 7, "lider")),
+    );
+    expect(read).toEqual([false, false, false, true]);
   });
 });

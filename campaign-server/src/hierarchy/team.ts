@@ -67,26 +67,30 @@ export async function teamStamp(db: Db, key: string): Promise<{ version: number;
 
 /**
  * The caller's team key with what teamPlace and teamStamp give of it, read in one statement; null
- * when he has no team. A rebuild owed, or a level changed under him, takes the long way.
+ * when he has no team. A rebuild owed, or a level changed under him, takes the long way. With
+ * `since`, a position read before: `unchanged` when no one was stored in his team after it.
  */
 export async function teamStampOf(
   db: Db,
   caller: Caller,
-): Promise<{ key: string; epoch: number; version: number; position: string } | null> {
+  since: string | null = null,
+): Promise<{ key: string; epoch: number; version: number; position: string; unchanged: boolean } | null> {
   const everyone = seesEveryone(caller.permisos);
   const read = await stampOf(
     db,
     caller.usuario,
     everyone ? teamKey({ permisos: caller.permisos, rama: null }) : null,
+    since,
   );
   if (read && read.sucio === 0 && (everyone || read.permisos === null || !seesEveryone(read.permisos))) {
     const key = everyone ? CAMPAIGN : read.rama;
     if (key === null) return null;
-    return { key, epoch: read.epoca, version: read.version, position: read.position };
+    const { epoca: epoch, version, position, unchanged } = read;
+    return { key, epoch, version, position, unchanged };
   }
   const { key, epoch } = await teamPlace(db, caller);
   if (key === null) return null;
-  return { key, epoch, ...(await teamStamp(db, key)) };
+  return { key, epoch, ...(await teamStamp(db, key)), unchanged: false };
 }
 
 /** Everyone logged below a team key after `position`, superiors first. */

@@ -48,18 +48,43 @@ export async function askedMember(db: Db, caller: Member, candidato: string): Pr
   return seesEveryone(member.permisos) ? null : member.usuario;
 }
 
+/** A stamp read afresh; with `since`, a position read before, whether the team is as it was then. */
+export interface ReadStamp extends Stamp {
+  since: string | null;
+  /** No one was stored in the team after `since`. */
+  unchanged: boolean;
+}
+
 /**
  * What the database keeps of the caller's branch now; null when he has no team. A move, edit or
  * deletion by any server process changes the epoch or the version; a registration by any of them
- * moves the log's position on. A reply made at a stamp holds while a later read gives the same one.
+ * moves the log's position on. A reply made at a stamp holds while a later read gives the same one,
+ * or the same but for a position after which no one was stored in the team (`since`).
  */
-export function reportStamp(db: Db, member: Member): Promise<Stamp | null> {
-  return teamStampOf(db, member);
+export async function reportStamp(
+  db: Db,
+  member: Member,
+  since: string | null = null,
+): Promise<ReadStamp | null> {
+  const read = await teamStampOf(db, member, since);
+  return read && { ...read, since };
 }
 
 /** Whether two reads of the stamp saw the same state. */
 export function sameStamp(a: Stamp, b: Stamp): boolean {
   return a.epoch === b.epoch && a.version === b.version && a.key === b.key && a.position === b.position;
+}
+
+/** Whether what was made at `made` still holds at `read`: the same state, or only others' additions since. */
+export function stillHolds(made: Stamp, read: ReadStamp): boolean {
+  if (sameStamp(made, read)) return true;
+  return (
+    read.unchanged &&
+    read.since === made.position &&
+    made.epoch === read.epoch &&
+    made.version === read.version &&
+    made.key === read.key
+  );
 }
 
 /**

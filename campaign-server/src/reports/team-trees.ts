@@ -4,7 +4,8 @@ import { Worker } from "node:worker_threads";
 import type { DatabaseSettings } from "../db/database";
 import type { Db, Member } from "../db/schema";
 import type { TeamRow } from "../hierarchy/team";
-import { reportStamp, sameStamp, type TeamReport, teamReport } from "./team-report";
+import { CATCH_UP_WITHIN_MS } from "../hierarchy/team";
+import { type ReadStamp, reportStamp, stillHolds, type TeamReport, teamReport } from "./team-report";
 import { type Stamp, TreeCache } from "./tree-cache";
 
 /** This server's kept team trees: the reports read them, registrations add to them. */
@@ -59,17 +60,19 @@ export type TreeAnswer =
   | { id: number; body: Uint8Array | null; encoding: TeamReport["encoding"]; settled: boolean }
   | { id: number; error: string };
 
-/** A settled reply sent before, and the stamp it was made at. */
+/** A settled reply sent before, the stamp it holds at, and when that stamp was read. */
 interface Sent {
   stamp: Stamp;
+  readAt: number;
   reply: TeamReport;
   bytes: number;
 }
 
 /**
  * The last settled reply per member, team asked and Accept-Encoding, sent again while a fresh read
- * of the stamp gives the stamp it was made at: nothing it shows can have changed, whichever process
- * wrote since. The oldest go while they hold more than `limitBytes`.
+ * of the stamp says nothing it shows can have changed, whichever process wrote since: the same
+ * stamp, or the same but for others' registrations after its position. It then holds at the fresh
+ * stamp. The oldest go while they hold more than `limitBytes`.
  */
 export class SentReplies {
   private readonly sent = new Map<string, Sent>();
@@ -81,11 +84,30 @@ export class SentReplies {
     return JSON.stringify([member.usuario, asked, accept ?? null]);
   }
 
-  /** The reply sent before for this request, if it was made at `stamp`. */
-  find(member: Member, accept: string | undefined, asked: string | null, stamp: Stamp): TeamReport | null {
+  /**
+   * The position of the log the reply sent for this request holds at, to read the stamp against;
+   * null when there is none, or it was read too long ago for the log to hold everyone stored since.
+   */
+  since(member: Member, accept: string | undefined, asked: string | null, now: number): string | null {
+    const found = this.sent.get(SentReplies.keyOf(member, accept, asked));
+    return found && now - found.readAt <= CATCH_UP_WITHIN_MS ? found.stamp.position : null;
+  }
+
+  /** The reply sent before for this request, if it still holds at `stamp` (read at `readAt`). */
+  find(
+    member: Member,
+    accept: string | undefined,
+    asked: string | null,
+    stamp: ReadStamp,
+    readAt: number,
+  ): TeamReport | null {
     const key = SentReplies.keyOf(member, accept, asked);
     const found = this.sent.get(key);
-    if (!found || !sameStamp(found.stamp, stamp)) return null;
+    if (!found || !stillHolds(found.stamp, stamp)) return null;
+    if (found.stamp.position !== stamp.position) {
+      found.stamp = { epoch: stamp.epoch, version: stamp.version, key: stamp.key, position: stamp.position };
+      found.readAt = readAt;
+    }
     // Most recently used last.
     this.sent.delete(key);
     this.sent.set(key, found);
@@ -98,13 +120,15 @@ export class SentReplies {
     asked: string | null,
     stamp: Stamp,
     reply: TeamReport,
+    readAt: number,
   ): void {
     const key = SentReplies.keyOf(member, accept, asked);
     this.drop(key);
     if (!reply.settled) return;
     const bytes = (reply.body?.length ?? 0) + key.length + 200;
     if (bytes > this.limitBytes) return;
-    this.sent.set(key, { stamp, reply, bytes });
+    const { epoch, version, key: team, position } = stamp;
+    this.sent.set(key, { stamp: { epoch, version, key: team, position }, readAt, reply, bytes });
     this.bytes += bytes;
     for (const oldest of this.sent.keys()) {
       if (this.bytes <= this.limitBytes) break;
@@ -154,6 +178,7 @@ export class WorkerTrees implements TeamTrees {
   constructor(
     private readonly database: DatabaseSettings,
     private readonly db: Db,
+    private readonly now: () => number = Date.now,
   ) {
     this.started();
   }
@@ -197,9 +222,11 @@ export class WorkerTrees implements TeamTrees {
 
   async report(member: Member, accept: string | undefined, asked: string | null = null): Promise<TeamReport> {
     if (this.closed) throw new Error("the trees' worker is closed");
-    const stamp = await reportStamp(this.db, member);
+    const readAt = this.now();
+    const since = this.sent.since(member, accept, asked, readAt);
+    const stamp = await reportStamp(this.db, member, since);
     if (stamp === null) return { body: null, encoding: "identity", settled: true };
-    const sent = this.sent.find(member, accept, asked, stamp);
+    const sent = this.sent.find(member, accept, asked, stamp, readAt);
     if (sent) return sent;
     const worker = this.started();
     const id = this.next++;
@@ -208,7 +235,7 @@ export class WorkerTrees implements TeamTrees {
       worker.postMessage({ id, kind: "report", member, accept, asked, stamp } satisfies TreeAsk);
     });
     // Made at this stamp or later: what it shows holds at least everything up to the stamp.
-    this.sent.keep(member, accept, asked, stamp, reply);
+    this.sent.keep(member, accept, asked, stamp, reply, readAt);
     return reply;
   }
 
