@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import type { Db } from "./schema";
 import { isPostgres } from "./transaction";
 
@@ -52,38 +52,48 @@ export async function versionAndPosition(
   return { version: Number(first?.version ?? 0), position: String(first?.position ?? "") };
 }
 
-/** Whether the log holds a member stored after `position` (in the statement's own snapshot). */
+/**
+ * Whether the log's row `a` was stored after `position` (in the statement's own snapshot). On
+ * PostgreSQL the snapshot is read in a subquery: a value the planner cannot see leaves it the one
+ * plan it keeps, where a snapshot in plain sight had every run planned again (half its time).
+ */
 function loggedAfter(db: Db, position: string) {
-  return isPostgres(db)
-    ? sql`a.transaccion >= pg_snapshot_xmin(${position}::pg_snapshot)
-        and not pg_visible_in_snapshot(a.transaccion, ${position}::pg_snapshot)`
-    : sql`a.id > ${Number(position)}`;
+  if (!isPostgres(db)) return sql`a.id > ${Number(position)}`;
+  const snapshot = sql`(select ${position}::pg_snapshot)`;
+  return sql`a.transaccion >= pg_snapshot_xmin(${snapshot})
+    and not pg_visible_in_snapshot(a.transaccion, ${snapshot})`;
+}
+
+/** The most members stored since a position that a stamp's read brings along. */
+export const ADDED_WITH_STAMP = 50;
+
+/** A read of stampOf. */
+export interface StampRead {
+  sucio: number;
+  epoca: number;
+  permisos: number | null;
+  rama: string | null;
+  version: number;
+  position: string;
+  /**
+   * Only with `since`: everyone stored below the path after it, superiors first; null without
+   * `since`, or when more than ADDED_WITH_STAMP were.
+   */
+  added: AddedRow[] | null;
 }
 
 /**
  * Read at one moment: whether a rebuild is owed and the epoch, the level and path of `usuario` (when
  * `key` is null; undefined when he is gone) or else `key` itself, that path's version and the log's
- * position; with `since`, a position read before, whether the log holds no one stored below that
- * path after it. Undefined before the hierarchy's state row exists.
+ * position; with `since`, a position read before, who was stored below that path after it.
+ * Undefined before the hierarchy's state row exists.
  */
 export async function stampOf(
   db: Db,
   usuario: string,
   key: string | null,
   since: string | null = null,
-): Promise<
-  | {
-      sucio: number;
-      epoca: number;
-      permisos: number | null;
-      rama: string | null;
-      version: number;
-      position: string;
-      /** Only with `since`: no one stored below the path after it. */
-      unchanged: boolean;
-    }
-  | undefined
-> {
+): Promise<StampRead | undefined> {
   const position = isPostgres(db)
     ? sql<string>`pg_current_snapshot()::text`
     : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
@@ -94,26 +104,19 @@ export async function stampOf(
     rama: string | null;
     version: number | string | null;
     position: string;
-    unchanged: number | boolean | null;
+    added: string | null;
   };
   const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
-  // The log after `since` holds a few seconds' registrations: its index finds them, and each is
-  // tested for being below the path.
-  const unchanged =
-    since === null
-      ? sql`null`
-      : sql`case when exists (select 1 from altas a join miembros n on n.usuario = a.usuario
-          where ${loggedAfter(db, since)}
-            and substr(n.rama, 1, length(${path})) = ${path} and n.rama <> ${path}) then 0 else 1 end`;
+  const added = since === null ? sql`null` : addedBelow(db, since, path);
   const query =
     key === null
       ? sql<Row>`select e.sucio, e.epoca, m.permisos, m.rama,
           (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position,
-          ${unchanged} as unchanged
+          ${added} as added
         from estado_jerarquia e left join miembros m on m.usuario = ${usuario}`
       : sql<Row>`select e.sucio, e.epoca, null as permisos, ${path} as rama,
           (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position,
-          ${unchanged} as unchanged
+          ${added} as added
         from estado_jerarquia e`;
   const row = (await query.execute(db)).rows[0];
   if (!row) return undefined;
@@ -124,8 +127,35 @@ export async function stampOf(
     rama: row.rama,
     version: Number(row.version ?? 0),
     position: String(row.position),
-    unchanged: since !== null && Number(row.unchanged) === 1,
+    added: row.added === null ? null : addedRows(row.added),
   };
+}
+
+/**
+ * Everyone stored below `path` after `since`, as JSON text. The log after a position holds a few
+ * seconds' registrations: its index finds them, and each is tested for being below the path. One
+ * more than ADDED_WITH_STAMP says there were too many.
+ */
+function addedBelow(db: Db, since: string, path: RawBuilder<unknown>) {
+  const below = sql`select n.usuario, n.asignado, n.permisos, n.nombres, n.movil, n.activo, n.rama
+    from altas a join miembros n on n.usuario = a.usuario
+    where ${loggedAfter(db, since)} and substr(n.rama, 1, length(${path})) = ${path} and n.rama <> ${path}
+    limit ${ADDED_WITH_STAMP + 1}`;
+  if (isPostgres(db)) return sql`(select coalesce(json_agg(r), '[]'::json)::text from (${below}) r)`;
+  return sql`(select json_group_array(json_object('usuario', r.usuario, 'asignado', r.asignado,
+    'permisos', r.permisos, 'nombres', r.nombres, 'movil', r.movil, 'activo', r.activo, 'rama', r.rama))
+    from (${below}) r)`;
+}
+
+/** The rows a stamp's read brought, superiors first; null when there were too many to bring. */
+function addedRows(text: string): AddedRow[] | null {
+  const rows = (JSON.parse(text) as AddedRow[]).map((row) => ({
+    ...row,
+    permisos: Number(row.permisos),
+    activo: Number(row.activo),
+  }));
+  if (rows.length > ADDED_WITH_STAMP) return null;
+  return rows.sort((a, b) => (a.rama < b.rama ? -1 : a.rama > b.rama ? 1 : 0));
 }
 
 export interface AddedRow {

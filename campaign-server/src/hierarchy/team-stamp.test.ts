@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADDED_WITH_STAMP } from "../db/additions";
 import { hierarchyState } from "../db/hierarchy-state";
 import type { NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
@@ -22,7 +23,7 @@ afterAll(async () => {
 async function readApart(caller: Caller) {
   const { key, epoch } = await teamPlace(database.db, caller);
   if (key === null) return null;
-  return comparable({ key, epoch, ...(await teamStamp(database.db, key)), unchanged: false });
+  return comparable({ key, epoch, ...(await teamStamp(database.db, key)), added: null, unchanged: false });
 }
 
 /**
@@ -95,32 +96,47 @@ describe("a team's stamp read against a position read before", () => {
     await add(member("otro", 4, "admin"));
   });
 
-  /** Each caller's position now, then whether his team is unchanged after it once `write` ran. */
-  async function unchangedAfter(callers: Caller[], write: () => Promise<unknown>): Promise<boolean[]> {
+  /** Each caller's position now, then who joined his team after it once `write` ran (null: not read). */
+  async function addedAfter(callers: Caller[], write: () => Promise<unknown>): Promise<(string[] | null)[]> {
     const before = await Promise.all(callers.map((caller) => teamStampOf(database.db, caller)));
     await write();
     return Promise.all(
       callers.map(async (caller, i) => {
         const read = await teamStampOf(database.db, caller, before[i]?.position ?? null);
-        return read?.unchanged ?? false;
+        expect(read?.unchanged).toBe(read?.added?.length === 0);
+        return read?.added?.map((row) => row.usuario) ?? null;
       }),
     );
   }
 
-  it("is unchanged while no one joins the team, and says nothing without a position", async () => {
-    expect(await unchangedAfter([cand, lider, admin], async () => {})).toEqual([true, true, true]);
-    expect((await teamStampOf(database.db, cand))?.unchanged).toBe(false);
+  it("finds no one while no one joins the team, and reads nothing without a position", async () => {
+    expect(await addedAfter([cand, lider, admin], async () => {})).toEqual([[], [], []]);
+    expect(await teamStampOf(database.db, cand)).toMatchObject({ added: null, unchanged: false });
   });
 
-  it("stays unchanged for a registration in another branch, not for the campaign", async () => {
-    const read = await unchangedAfter([cand, lider, admin], () => add(member("princ-otro", 5, "otro")));
-    expect(read).toEqual([true, true, false]);
+  it("finds no one in his team for a registration in another branch, unless it is the campaign", async () => {
+    const read = await addedAfter([cand, lider, admin], () => add(member("princ-otro", 5, "otro")));
+    expect(read).toEqual([[], [], ["princ-otro"]]);
   });
 
-  it("changes for a registration in the team, for everyone above him alone", async () => {
-    const read = await unchangedAfter([cand, lider, admin, { usuario: "otro", permisos: 4 }], () =>
-      add(member("ref-lider", 7, "lider")),
+  it("brings those who joined the team, superiors first, to everyone above them alone", async () => {
+    const read = await addedAfter([cand, lider, admin, { usuario: "otro", permisos: 4 }], async () => {
+      await add(member("lider-2", 6, "princ"));
+      await add(member("ref-2", 7, "lider-2"));
+      await add(member("ref-lider", 7, "lider"));
+    });
+    // In path order: lider's branch sorts before lider-2's, and lider-2 before his referral.
+    const inCand = ["ref-lider", "lider-2", "ref-2"];
+    expect(read).toEqual([inCand, ["ref-lider"], inCand, []]);
+  });
+
+  it("leaves the log to be read when more joined than a read brings", async () => {
+    const rows = Array.from({ length: ADDED_WITH_STAMP + 1 }, (_, i) => member(`muchos-${i}`, 7, "lider"));
+    const [read] = await addedAfter([lider], () =>
+      writeTransaction(database.db, async (tx) => {
+        for (const row of rows) await addMember(tx, row);
+      }),
     );
-    expect(read).toEqual([false, false, false, true]);
+    expect(read).toBeNull();
   });
 });

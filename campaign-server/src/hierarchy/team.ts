@@ -65,16 +65,27 @@ export async function teamStamp(db: Db, key: string): Promise<{ version: number;
   return versionAndPosition(db, key);
 }
 
+export interface TeamStampRead {
+  key: string;
+  epoch: number;
+  version: number;
+  position: string;
+  /** With a position read before: everyone stored in the team after it (null: not read, or too many). */
+  added: TeamRow[] | null;
+  /** With a position read before: no one was stored in the team after it. */
+  unchanged: boolean;
+}
+
 /**
  * The caller's team key with what teamPlace and teamStamp give of it, read in one statement; null
  * when he has no team. A rebuild owed, or a level changed under him, takes the long way. With
- * `since`, a position read before: `unchanged` when no one was stored in his team after it.
+ * `since`, a position read before, who was stored in his team after it.
  */
 export async function teamStampOf(
   db: Db,
   caller: Caller,
   since: string | null = null,
-): Promise<{ key: string; epoch: number; version: number; position: string; unchanged: boolean } | null> {
+): Promise<TeamStampRead | null> {
   const everyone = seesEveryone(caller.permisos);
   const read = await stampOf(
     db,
@@ -85,12 +96,12 @@ export async function teamStampOf(
   if (read && read.sucio === 0 && (everyone || read.permisos === null || !seesEveryone(read.permisos))) {
     const key = everyone ? CAMPAIGN : read.rama;
     if (key === null) return null;
-    const { epoca: epoch, version, position, unchanged } = read;
-    return { key, epoch, version, position, unchanged };
+    const { epoca: epoch, version, position, added } = read;
+    return { key, epoch, version, position, added, unchanged: added?.length === 0 };
   }
   const { key, epoch } = await teamPlace(db, caller);
   if (key === null) return null;
-  return { key, epoch, ...(await teamStamp(db, key)), unchanged: false };
+  return { key, epoch, ...(await teamStamp(db, key)), added: null, unchanged: false };
 }
 
 /** Everyone logged below a team key after `position`, superiors first. */

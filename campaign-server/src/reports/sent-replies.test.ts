@@ -13,7 +13,7 @@ const AT = 1_000_000;
 
 /** A fresh read: the same stamp unless told, checked against no earlier position. */
 function read(changes: Partial<ReadStamp> = {}): ReadStamp {
-  return { ...stamp, since: null, unchanged: false, ...changes };
+  return { ...stamp, since: null, added: null, unchanged: false, ...changes };
 }
 
 function reply(bytes: number, settled = true): TeamReport {

@@ -1,6 +1,6 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { memberInScope, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
+import { memberInScope, type TeamRow, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
@@ -48,9 +48,11 @@ export async function askedMember(db: Db, caller: Member, candidato: string): Pr
   return seesEveryone(member.permisos) ? null : member.usuario;
 }
 
-/** A stamp read afresh; with `since`, a position read before, whether the team is as it was then. */
+/** A stamp read afresh; with `since`, a position read before, who joined the team after it. */
 export interface ReadStamp extends Stamp {
   since: string | null;
+  /** Everyone stored in the team after `since`, superiors first (null: not read, or too many). */
+  added: readonly TeamRow[] | null;
   /** No one was stored in the team after `since`. */
   unchanged: boolean;
 }
@@ -98,11 +100,11 @@ export async function teamReport(
   member: Member,
   acceptEncoding: string | undefined,
   asked: string | null = null,
-  read?: Stamp | null,
+  read?: ReadStamp | null,
 ): Promise<TeamReport> {
   const stamp = read === undefined ? await reportStamp(db, member) : read;
   if (stamp === null) return { body: null, encoding: "identity", settled: true };
-  const { key } = stamp;
+  const { key, since, added } = stamp;
   const root = seesEveryone(member.permisos) ? null : member;
   // The kept tree catches up from the log when only its position moved.
   return trees.get(
@@ -110,7 +112,9 @@ export async function teamReport(
     stamp,
     acceptEncoding,
     () => TeamTree.build(teamPages(db, key), root, breather()),
-    (position) => teamAdditions(db, key, position),
+    // From where the stamp was read against, its read brought them.
+    (position) =>
+      added !== null && position === since ? Promise.resolve(added) : teamAdditions(db, key, position),
     asked === null ? OWN_TEAM : teamOf(asked),
   );
 }

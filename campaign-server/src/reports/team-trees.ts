@@ -31,7 +31,7 @@ export class LocalTrees implements TeamTrees {
     member: Member,
     acceptEncoding: string | undefined,
     asked: string | null = null,
-    stamp?: Stamp | null,
+    stamp?: ReadStamp | null,
   ): Promise<TeamReport> {
     return teamReport(this.db, this.cache, member, acceptEncoding, asked, stamp);
   }
@@ -51,7 +51,7 @@ export type TreeAsk =
       member: Member;
       accept: string | undefined;
       asked: string | null;
-      stamp: Stamp;
+      stamp: ReadStamp;
     }
   | { kind: "added"; row: TeamRow };
 
@@ -144,6 +144,9 @@ export class SentReplies {
   }
 }
 
+/** The members whose last asked position is kept. */
+const ASKED_KEPT = 10_000;
+
 /**
  * The worker's script. From the sources, tsx loads its TypeScript (a worker does not take the
  * loader its parent was started with); compiled, its JavaScript runs as it is.
@@ -173,6 +176,8 @@ export class WorkerTrees implements TeamTrees {
   private next = 0;
   private closed = false;
   private readonly sent = new SentReplies();
+  /** The position of the last stamp each member's tree was asked of the worker at, the latest last. */
+  private readonly askedAt = new Map<string, string>();
 
   /** Started at once: its first tree is then not kept waiting by its start. */
   constructor(
@@ -223,11 +228,16 @@ export class WorkerTrees implements TeamTrees {
   async report(member: Member, accept: string | undefined, asked: string | null = null): Promise<TeamReport> {
     if (this.closed) throw new Error("the trees' worker is closed");
     const readAt = this.now();
-    const since = this.sent.since(member, accept, asked, readAt);
+    // Read against the reply sent before, else where the worker's tree of him stood last: the
+    // stamp's read then brings whoever joined since, and the worker need not read the log.
+    const since = this.sent.since(member, accept, asked, readAt) ?? this.askedAt.get(member.usuario) ?? null;
     const stamp = await reportStamp(this.db, member, since);
     if (stamp === null) return { body: null, encoding: "identity", settled: true };
     const sent = this.sent.find(member, accept, asked, stamp, readAt);
     if (sent) return sent;
+    this.askedAt.delete(member.usuario);
+    this.askedAt.set(member.usuario, stamp.position);
+    if (this.askedAt.size > ASKED_KEPT) this.askedAt.delete(this.askedAt.keys().next().value as string);
     const worker = this.started();
     const id = this.next++;
     const reply = await new Promise<TeamReport>((done, fail) => {
