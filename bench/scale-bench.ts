@@ -591,7 +591,8 @@ export async function scaleLines(postgres: BenchPostgres | null): Promise<Line[]
   const lines: Line[] = [];
   try {
     if (postgres) {
-      lines.push(...(await scaleOut(postgres)));
+      // BENCH_SCALE_OUT=0 leaves the scale-out rounds out (the a.php lines alone).
+      if (process.env.BENCH_SCALE_OUT !== "0") lines.push(...(await scaleOut(postgres)));
       if (MIDDLE > 0) lines.push(...(await afterOtherProcess(postgres, MIDDLE)));
     }
     // A size of 0 leaves its lines out.

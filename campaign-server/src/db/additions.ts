@@ -94,31 +94,7 @@ export async function stampOf(
   key: string | null,
   since: string | null = null,
 ): Promise<StampRead | undefined> {
-  const position = isPostgres(db)
-    ? sql<string>`pg_current_snapshot()::text`
-    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
-  type Row = {
-    sucio: number | string;
-    epoca: number | string;
-    permisos: number | string | null;
-    rama: string | null;
-    version: number | string | null;
-    position: string;
-    added: string | null;
-  };
-  const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
-  const added = since === null ? sql`null` : addedBelow(db, since, path);
-  const query =
-    key === null
-      ? sql<Row>`select e.sucio, e.epoca, m.permisos, m.rama,
-          (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position,
-          ${added} as added
-        from estado_jerarquia e left join miembros m on m.usuario = ${usuario}`
-      : sql<Row>`select e.sucio, e.epoca, null as permisos, ${path} as rama,
-          (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position,
-          ${added} as added
-        from estado_jerarquia e`;
-  const row = (await query.execute(db)).rows[0];
+  const row = (await stampQuery(db, usuario, key, since).execute(db)).rows[0];
   if (!row) return undefined;
   return {
     sucio: Number(row.sucio),
@@ -131,16 +107,53 @@ export async function stampOf(
   };
 }
 
+interface StampRow {
+  sucio: number | string;
+  epoca: number | string;
+  permisos: number | string | null;
+  rama: string | null;
+  version: number | string | null;
+  position: string;
+  added: string | null;
+}
+
+/** The statement stampOf runs. */
+export function stampQuery(
+  db: Db,
+  usuario: string,
+  key: string | null,
+  since: string | null,
+): RawBuilder<StampRow> {
+  const position = isPostgres(db)
+    ? sql<string>`pg_current_snapshot()::text`
+    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+  const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
+  const added = since === null ? sql`null` : addedBelow(db, since, path);
+  // The state's one row, named: a table never analysed is guessed at two thousand rows, and the
+  // log's read for each made the plan look costly enough for PostgreSQL to compile it (0.4 s).
+  return key === null
+    ? sql<StampRow>`select e.sucio, e.epoca, m.permisos, m.rama,
+        (select v.version from versiones_rama v where v.rama = m.rama) as version, ${position} as position,
+        ${added} as added
+      from estado_jerarquia e left join miembros m on m.usuario = ${usuario} where e.id = 1`
+    : sql<StampRow>`select e.sucio, e.epoca, null as permisos, ${path} as rama,
+        (select v.version from versiones_rama v where v.rama = ${key}) as version, ${position} as position,
+        ${added} as added
+      from estado_jerarquia e where e.id = 1`;
+}
+
 /**
  * Everyone stored below `path` after `since`, as JSON text. The log after a position holds a few
  * seconds' registrations: its index finds them, and each is tested for being below the path. One
- * more than ADDED_WITH_STAMP says there were too many.
+ * more than ADDED_WITH_STAMP says there were too many. Taken in the index's order: a limit alone
+ * let PostgreSQL's plan read the whole day's log, expecting to stop early.
  */
 function addedBelow(db: Db, since: string, path: RawBuilder<unknown>) {
+  const order = isPostgres(db) ? sql`a.transaccion` : sql`a.id`;
   const below = sql`select n.usuario, n.asignado, n.permisos, n.nombres, n.movil, n.activo, n.rama
     from altas a join miembros n on n.usuario = a.usuario
     where ${loggedAfter(db, since)} and substr(n.rama, 1, length(${path})) = ${path} and n.rama <> ${path}
-    limit ${ADDED_WITH_STAMP + 1}`;
+    order by ${order} limit ${ADDED_WITH_STAMP + 1}`;
   if (isPostgres(db)) return sql`(select coalesce(json_agg(r), '[]'::json)::text from (${below}) r)`;
   return sql`(select json_group_array(json_object('usuario', r.usuario, 'asignado', r.asignado,
     'permisos', r.permisos, 'nombres', r.nombres, 'movil', r.movil, 'activo', r.activo, 'rama', r.rama))

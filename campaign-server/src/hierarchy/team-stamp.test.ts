@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADDED_WITH_STAMP } from "../db/additions";
+import { ADDED_WITH_STAMP, stampQuery } from "../db/additions";
 import { hierarchyState } from "../db/hierarchy-state";
 import type { NewMember } from "../db/schema";
 import { writeTransaction } from "../db/transaction";
@@ -138,5 +139,43 @@ describe("a team's stamp read against a position read before", () => {
       }),
     );
     expect(read).toBeNull();
+  });
+});
+
+interface PlanNode {
+  "Node Type": string;
+  "Relation Name"?: string;
+  "Total Cost": number;
+  Plans?: PlanNode[];
+}
+
+function nodesOf(node: PlanNode): PlanNode[] {
+  return [node, ...(node.Plans ?? []).flatMap(nodesOf)];
+}
+
+describe.runIf(testDialect === "postgres")("the stamp's read of a day's log", () => {
+  afterAll(async () => {
+    await database.db.deleteFrom("altas").where("momento", "=", "2026-03-01T00:00:00.000Z").execute();
+  });
+
+  it("goes through the log's index, at a cost PostgreSQL does not compile for", async () => {
+    await sql`insert into altas (usuario, momento)
+      select 'cand', '2026-03-01T00:00:00.000Z' from generate_series(1, 100000)`.execute(database.db);
+    await sql`analyze altas`.execute(database.db);
+    const since = (await teamStampOf(database.db, { usuario: "lider", permisos: 6 }))?.position ?? "";
+    const setting = await sql<{ cost: string }>`select current_setting('jit_above_cost') as cost`.execute(
+      database.db,
+    );
+    const jitAbove = Number(setting.rows[0]?.cost);
+    for (const key of [null, "\u0001"]) {
+      const query = stampQuery(database.db, "lider", key, since);
+      type Explained = { "QUERY PLAN": [{ Plan: PlanNode }] };
+      const [row] = (await sql<Explained>`explain (format json) ${query}`.execute(database.db)).rows;
+      const top = (row as Explained)["QUERY PLAN"][0].Plan;
+      expect(top["Total Cost"]).toBeLessThan(jitAbove);
+      const log = nodesOf(top).filter((node) => node["Relation Name"] === "altas");
+      expect(log.length).toBeGreaterThan(0);
+      for (const node of log) expect(node["Node Type"]).not.toBe("Seq Scan");
+    }
   });
 });
