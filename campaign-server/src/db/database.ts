@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect } from "kysely";
+import { CompiledQuery, Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import Cursor from "pg-cursor";
 import type { Settings } from "../settings";
@@ -163,7 +163,16 @@ export async function openPostgres(url: string, poolSize: number): Promise<OpenD
   });
   // A connection the server drops while idle must not take the process down; the next query reconnects.
   pool.on("error", () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      cursor: Cursor,
+      // PostgreSQL compiles a statement whose plan it guesses costly, at every run: a campaign's
+      // statements are short, and a wrong guess cost one a 0.4 s compile for 0.1 ms of work.
+      onCreateConnection: (connection) =>
+        connection.executeQuery(CompiledQuery.raw("set jit = off")).then(() => {}),
+    }),
+  });
   try {
     await migrate(db, "postgres");
   } catch (error) {

@@ -21,4 +21,12 @@ describe.runIf(testDialect === "postgres")("PostgreSQL's prepared statements", (
     const after = await Promise.all(Array.from({ length: 8 }, read));
     for (const { rows } of after) expect(rows).toEqual([{ id: 1, a: 10, b: 7 }]);
   });
+
+  it("run on connections that never compile a plan, each of the pool's", async () => {
+    const database = await openTestDatabase();
+    opened.push(database);
+    const jit = () => sql<{ jit: string }>`show jit`.execute(database.db);
+    const shown = await Promise.all(Array.from({ length: 8 }, jit));
+    for (const { rows } of shown) expect(rows).toEqual([{ jit: "off" }]);
+  });
 });

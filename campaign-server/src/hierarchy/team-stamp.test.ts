@@ -158,7 +158,7 @@ describe.runIf(testDialect === "postgres")("the stamp's read of a day's log", ()
     await database.db.deleteFrom("altas").where("momento", "=", "2026-03-01T00:00:00.000Z").execute();
   });
 
-  it("goes through the log's index, at a cost PostgreSQL does not compile for", async () => {
+  it("goes through the log's index, costed as the small read it is", async () => {
     await sql`insert into altas (usuario, momento)
       select 'cand', '2026-03-01T00:00:00.000Z' from generate_series(1, 100000)`.execute(database.db);
     await sql`analyze altas`.execute(database.db);
