@@ -96,14 +96,28 @@ export async function stampOf(
 ): Promise<StampRead | undefined> {
   const row = (await stampQuery(db, usuario, key, since).execute(db)).rows[0];
   if (!row) return undefined;
+  const position = String(row.position);
+  let added = row.added;
+  // SQLite pays at every run for a subquery it does not take, and a read of its own costs no trip:
+  // there the log is read apart, and only when its position moved.
+  if (since !== null && !isPostgres(db)) {
+    const path = key ?? row.rama;
+    if (position === since || path === null) added = "[]";
+    else {
+      const read = await sql<{
+        added: string;
+      }>`select ${addedBelow(db, since, sql`${path}`)} as added`.execute(db);
+      added = read.rows[0]?.added ?? "[]";
+    }
+  }
   return {
     sucio: Number(row.sucio),
     epoca: Number(row.epoca),
     permisos: row.permisos === null ? null : Number(row.permisos),
     rama: row.rama,
     version: Number(row.version ?? 0),
-    position: String(row.position),
-    added: row.added === null ? null : addedRows(row.added),
+    position,
+    added: added === null ? null : addedRows(added),
   };
 }
 
@@ -117,7 +131,7 @@ interface StampRow {
   added: string | null;
 }
 
-/** The statement stampOf runs. */
+/** The statement stampOf runs: on PostgreSQL, with who was stored below the path after `since`. */
 export function stampQuery(
   db: Db,
   usuario: string,
@@ -128,7 +142,11 @@ export function stampQuery(
     ? sql<string>`pg_current_snapshot()::text`
     : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
   const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
-  const added = since === null ? sql`null` : addedBelow(db, since, path);
+  // At the same position nothing was stored at all: the log is not read (most repeats).
+  const added =
+    since === null || !isPostgres(db)
+      ? sql`null`
+      : sql`case when ${position} = ${since} then '[]' else ${addedBelow(db, since, path)} end`;
   // The state's one row, named: a table never analysed is guessed at two thousand rows, and the
   // log's read for each made the plan look costly enough for PostgreSQL to compile it (0.4 s).
   return key === null
