@@ -78,6 +78,10 @@ describe("replies sent again by the server's thread", () => {
     expect(sent.since(member, BR, null, AT + CATCH_UP_WITHIN_MS)).toBe("41");
     expect(sent.since(member, BR, null, AT + CATCH_UP_WITHIN_MS + 1)).toBeNull();
     expect(sent.since(other, BR, null, AT)).toBeNull();
+    // Nor answer on the log's word then, whoever read the stamp against that position.
+    const later = read({ position: "45", since: "41", unchanged: true });
+    expect(sent.find(member, BR, null, later, AT + CATCH_UP_WITHIN_MS + 1)).toBeNull();
+    expect(sent.find(member, BR, null, read(), AT + CATCH_UP_WITHIN_MS + 1)).not.toBeNull();
   });
 
   it("keep no reply that a tighter one will replace, and forget the one it replaces", () => {

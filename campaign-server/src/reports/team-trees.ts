@@ -5,7 +5,14 @@ import type { DatabaseSettings } from "../db/database";
 import type { Db, Member } from "../db/schema";
 import type { TeamRow } from "../hierarchy/team";
 import { CATCH_UP_WITHIN_MS } from "../hierarchy/team";
-import { type ReadStamp, reportStamp, stillHolds, type TeamReport, teamReport } from "./team-report";
+import {
+  type ReadStamp,
+  reportStamp,
+  sameStamp,
+  stillHolds,
+  type TeamReport,
+  teamReport,
+} from "./team-report";
 import { type Stamp, TreeCache } from "./tree-cache";
 
 /** This server's kept team trees: the reports read them, registrations add to them. */
@@ -104,6 +111,8 @@ export class SentReplies {
     const key = SentReplies.keyOf(member, accept, asked);
     const found = this.sent.get(key);
     if (!found || !stillHolds(found.stamp, stamp)) return null;
+    // Read too long ago, its position no longer vouches for what the log says came after it.
+    if (!sameStamp(found.stamp, stamp) && readAt - found.readAt > CATCH_UP_WITHIN_MS) return null;
     if (found.stamp.position !== stamp.position) {
       found.stamp = { epoch: stamp.epoch, version: stamp.version, key: stamp.key, position: stamp.position };
       found.readAt = readAt;

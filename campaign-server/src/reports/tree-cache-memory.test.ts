@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamRow } from "../hierarchy/team";
+import { CATCH_UP_WITHIN_MS, type TeamRow } from "../hierarchy/team";
 import { TeamTree } from "./team-tree";
 import { type Stamp, TreeCache } from "./tree-cache";
 
@@ -94,5 +94,30 @@ describe("the tree cache's memory", () => {
     // Written when first read, the text counts too.
     const length = tree.length;
     expect(tree.memory).toBeGreaterThan(unwritten + length);
+  });
+});
+
+describe("a kept tree read long ago", () => {
+  it("is built again rather than caught up from a log that may have lost rows since", async () => {
+    let now = 1_000_000;
+    const cache = new TreeCache(256 * 1024 * 1024, () => now);
+    let builds = 0;
+    const build = async () => {
+      builds += 1;
+      return TeamTree.build([team("c1", 3)], root("c1"));
+    };
+    const catchUps: string[] = [];
+    const catchUp = async (position: string) => {
+      catchUps.push(position);
+      return [];
+    };
+    const at = (position: string): Stamp => ({ ...stamp("c1"), position });
+    await cache.get("c1", at("10"), undefined, build, catchUp);
+    now += CATCH_UP_WITHIN_MS;
+    await cache.get("c1", at("11"), undefined, build, catchUp);
+    expect([builds, catchUps]).toEqual([1, ["10"]]);
+    now += CATCH_UP_WITHIN_MS + 1;
+    await cache.get("c1", at("12"), undefined, build, catchUp);
+    expect([builds, catchUps]).toEqual([2, ["10"]]);
   });
 });

@@ -202,6 +202,11 @@ export class TreeCache {
     view?: TreeView,
   ): Promise<CachedBody> {
     let entry = this.entries.get(usuario);
+    // Read too long ago, the log may have pruned some of those stored since: no catching up then.
+    if (entry && this.now() - entry.readAt > CATCH_UP_WITHIN_MS) {
+      this.forget(usuario, entry);
+      entry = undefined;
+    }
     // Another request may replace the entry meanwhile: the one kept then is caught up in its turn.
     for (let turn = 0; turn < 3; turn += 1) {
       if (!entry || !holds(entry.stamp, stamp) || entry.stamp.position === stamp.position) break;
