@@ -36,14 +36,19 @@ export async function logAdditions(
   if (prune) await pruneAdditions(tx, prune.before, prune.batch);
 }
 
+/** The log's position now, as text: the snapshot on PostgreSQL, the last id on SQLite. */
+function logPosition(db: Db) {
+  return isPostgres(db)
+    ? sql<string>`pg_current_snapshot()::text`
+    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+}
+
 /** A branch key's version (0 when it never changed) and the log's position, read at one moment. */
 export async function versionAndPosition(
   db: Db,
   rama: string,
 ): Promise<{ version: number; position: string }> {
-  const position = isPostgres(db)
-    ? sql<string>`pg_current_snapshot()::text`
-    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+  const position = logPosition(db);
   const row = await sql<{ version: number | string | null; position: string }>`select
       (select version from versiones_rama where rama = ${rama}) as version, ${position} as position`.execute(
     db,
@@ -138,9 +143,7 @@ export function stampQuery(
   key: string | null,
   since: string | null,
 ): RawBuilder<StampRow> {
-  const position = isPostgres(db)
-    ? sql<string>`pg_current_snapshot()::text`
-    : sql<string>`cast(coalesce((select max(id) from altas), 0) as text)`;
+  const position = logPosition(db);
   const path = key === null ? sql`m.rama` : sql`cast(${key} as text)`;
   // At the same position nothing was stored at all: the log is not read (most repeats).
   const added =

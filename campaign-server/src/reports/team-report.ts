@@ -1,6 +1,6 @@
 import type { Db, Member } from "../db/schema";
 import { seesEveryone } from "../hierarchy/levels";
-import { memberInScope, type TeamRow, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
+import { memberInScope, type TeamStampRead, teamAdditions, teamPages, teamStampOf } from "../hierarchy/team";
 import { Refusal } from "../http/replies";
 import { BudgetedText, budgetedText } from "./team-budget";
 import { breather, TeamTree } from "./team-tree";
@@ -48,13 +48,9 @@ export async function askedMember(db: Db, caller: Member, candidato: string): Pr
   return seesEveryone(member.permisos) ? null : member.usuario;
 }
 
-/** A stamp read afresh; with `since`, a position read before, who joined the team after it. */
-export interface ReadStamp extends Stamp {
+/** A stamp read afresh, with the position read before that it was read against. */
+export interface ReadStamp extends TeamStampRead {
   since: string | null;
-  /** Everyone stored in the team after `since`, superiors first (null: not read, or too many). */
-  added: readonly TeamRow[] | null;
-  /** No one was stored in the team after `since`. */
-  unchanged: boolean;
 }
 
 /**
